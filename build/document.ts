@@ -1,0 +1,77 @@
+// Assembles the one shipped document: markup partials included in place, the boot scripts
+// written from our own sources, and the build settings substituted. Used by the Vite build and
+// by the unit tests, so the tests load exactly the document users get.
+import { readFileSync, existsSync } from 'node:fs';
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const NATIVE_VERSION_CODE = 26;
+
+export interface DocumentOptions {
+  native: boolean;
+  env: Record<string, string | undefined>;
+}
+
+const INCLUDE = /<!--\s*include:([\w./-]+)\s*-->/g;
+
+function includePartials(html: string, depth = 0): string {
+  if (depth > 5) throw new Error('partials nested too deeply');
+  return html.replace(INCLUDE, (_m, rel: string) => {
+    const file = resolve(ROOT, rel);
+    if (!file.startsWith(ROOT) || !existsSync(file)) throw new Error(`missing partial ${rel}`);
+    return includePartials(readFileSync(file, 'utf8'), depth + 1);
+  });
+}
+
+function transpile(file: string): string {
+  const source = readFileSync(resolve(ROOT, file), 'utf8');
+  const out = ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2017, module: ts.ModuleKind.ESNext, removeComments: true },
+  }).outputText;
+  return out.replace(/^export\s+(?=function|const|let)/gm, '').replace(/^export\s*\{\s*\};?\s*$/gm, '');
+}
+
+const js = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+export function bootScripts(opts: DocumentOptions): Record<string, string> {
+  const env = opts.env;
+  const marker = opts.native
+    ? `<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=${NATIVE_VERSION_CODE};</script>`
+    : '';
+  const platform = `<script>(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
+    env.VITE_NATIVE_PAGE_SCHEME ?? '',
+  )});})();</script>`;
+  const firebase = {
+    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
+    authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
+    projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
+    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
+    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    appId: env.VITE_FIREBASE_APP_ID ?? '',
+    measurementId: env.VITE_FIREBASE_MEASUREMENT_ID ?? '',
+  };
+  return {
+    'native-marker': marker,
+    platform,
+    firebase: `<script>window.firebaseConfig=${js(firebase)};</script>`,
+  };
+}
+
+const BOOT = /<!--\s*boot:([\w-]+)\s*-->/g;
+
+export function assembleDocument(opts: DocumentOptions, file = 'index.html'): string {
+  let html = includePartials(readFileSync(resolve(ROOT, file), 'utf8'));
+  const scripts = bootScripts(opts);
+  html = html.replace(BOOT, (_m, name: string) => {
+    if (!(name in scripts)) throw new Error(`unknown boot script ${name}`);
+    return scripts[name];
+  });
+  return html;
+}
+
+/** The %VITE_*% substitution Vite performs on the document, for the tests' copy. */
+export function substituteEnv(html: string, env: Record<string, string | undefined>): string {
+  return html.replace(/%(VITE_[A-Z0-9_]+)%/g, (_m, key: string) => env[key] ?? '');
+}

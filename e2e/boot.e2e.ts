@@ -1,0 +1,77 @@
+import { backendRequests, expect, NATIVE_BASE, test, useNativeBridge, watchErrors } from './fixtures';
+
+test.describe('start-up in each setting', () => {
+  test('a browser starts cleanly and registers the offline worker', async ({ page }) => {
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await expect(page.locator('#app-initial-loader')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('#screen-login')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''))
+      .toContain('localhost');
+    const root = await page.evaluate(() => document.documentElement.className);
+    expect(root).not.toContain('is-native-app');
+    expect(root).not.toContain('is-standalone-app');
+    expect(await page.evaluate(() => window.isZelvoAppApk)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  test('?mode=app starts as an installed application on the login screen', async ({ page }) => {
+    await page.goto('/?mode=app');
+    await expect(page.locator('#screen-login')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/is-standalone-app/);
+    await expect(page.locator('#btn-toggle-portal')).toBeHidden();
+  });
+
+  test('the native build with the bridge sets its classes and keeps no worker', async ({ page }) => {
+    const errors = watchErrors(page);
+    await useNativeBridge(page, { platform: 'android' });
+    await page.goto(`${NATIVE_BASE}/`);
+    await expect(page.locator('#screen-login')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/is-native-app/);
+    await expect(page.locator('html')).toHaveClass(/is-android-apk/);
+    await expect(page.locator('body')).toHaveClass(/is-standalone-app/);
+    expect(await page.evaluate(() => [window.isZelvoAppApk, window.__ZELVOAPP_NATIVE_VERSION__])).toEqual([true, 26]);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('request headers', () => {
+  test('own requests carry the client tag and the stored bearer token', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => fetch('/api/health'));
+    await page.evaluate(() => localStorage.setItem('token', 'stored-token'));
+    await page.evaluate(() => fetch('/api/health?second=1'));
+    const health = (await backendRequests()).filter((r) => r.path === '/api/health');
+    expect(health).toHaveLength(2);
+    expect(health[0].headers['x-zelvoapp-client']).toBe('web-pwa');
+    expect(health[0].headers.authorization).toBeUndefined();
+    expect(health[1].headers.authorization).toBe('Bearer stored-token');
+  });
+
+  test('a request to an outside host carries neither header', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('token', 'secret-token'));
+    let seen: Record<string, string> | null = null;
+    await page.route('https://maps.googleapis.com/**', async (route) => {
+      seen = route.request().headers();
+      await route.fulfill({ status: 200, body: '{}', headers: { 'access-control-allow-origin': '*' } });
+    });
+    await page.evaluate(() => fetch('https://maps.googleapis.com/maps/api/geocode/json?x=1/api/').catch(() => null));
+    expect(seen).not.toBeNull();
+    expect(seen!['authorization']).toBeUndefined();
+    expect(seen!['x-zelvoapp-client']).toBeUndefined();
+  });
+
+  test('the native build tags its requests apk-native', async ({ page }) => {
+    await useNativeBridge(page);
+    await page.goto(`${NATIVE_BASE}/`);
+    const base = await page.evaluate(() => window._INITIAL_API_CFG?.apiBase);
+    expect(base).toBe(`${NATIVE_BASE}/api`);
+    await page.evaluate(() => fetch(`${window._INITIAL_API_CFG!.apiBase}/health`));
+    const health = (await backendRequests(NATIVE_BASE)).filter((r) => r.path === '/api/health');
+    expect(health.at(-1)?.headers['x-zelvoapp-client']).toBe('apk-native');
+  });
+});

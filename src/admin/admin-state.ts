@@ -1,0 +1,13 @@
+// The administrators' console state.
+
+export const adminState = {
+  selectedDriverPhotoBase64: '',
+  currentDriversReport: [] as unknown[],
+  inspectedDriverId: null as number | null,
+};
+
+export function resetAdminState(): void {
+  adminState.selectedDriverPhotoBase64 = '';
+  adminState.currentDriversReport = [];
+  adminState.inspectedDriverId = null;
+}

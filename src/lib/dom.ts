@@ -1,0 +1,56 @@
+// A tiny element builder and the show/hide convention. Text always goes in as text.
+
+type Child = Node | string | number | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null || value === undefined || value === false) continue;
+    if (name.startsWith('on') && typeof value === 'function') {
+      node.addEventListener(name.slice(2).toLowerCase(), value);
+    } else if (name === 'class') {
+      node.className = String(value);
+    } else if (name === 'text') {
+      node.textContent = String(value);
+    } else if (value === true) {
+      node.setAttribute(name, '');
+    } else {
+      node.setAttribute(name, String(value));
+    }
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    node.append(typeof child === 'object' ? child : String(child));
+  }
+  return node;
+}
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
+
+export function show(node: Element | string | null | undefined): void {
+  const n = typeof node === 'string' ? byId(node) : node;
+  n?.classList.remove('hide');
+}
+
+export function hide(node: Element | string | null | undefined): void {
+  const n = typeof node === 'string' ? byId(node) : node;
+  n?.classList.add('hide');
+}
+
+/** Shown: no class `hide` and an inline display other than none. */
+export function isShown(node: Element | string | null | undefined): boolean {
+  const n = typeof node === 'string' ? byId(node) : node;
+  if (!n) return false;
+  return !n.classList.contains('hide') && (n as HTMLElement).style?.display !== 'none';
+}
+
+export function setText(node: Element | string | null | undefined, text: unknown): void {
+  const n = typeof node === 'string' ? byId(node) : node;
+  if (n) n.textContent = text === null || text === undefined ? '' : String(text);
+}

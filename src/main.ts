@@ -1,0 +1,88 @@
+// The main script's top level: the start order, nothing else.
+import './shell/native-marker';
+import { checkPlatformAndroid, checkPlatformIosAndNative, isLowEndMobileGpu } from './shell/platform';
+import { API_BASE, IS_NATIVE_SHELL } from './shell/api-config';
+import { installApiFetchInterceptor } from './shell/interceptor';
+import { publishGeolocationGlobals, publishPlatformGlobals } from './shell/globals';
+import { declareScreenGlobals } from './shell/app-state';
+import { hooks } from './shell/hooks';
+import { onAppDomReady } from './shell/startup';
+import { installInterfaceHelpers } from './shell/ui';
+import { installShell } from './shell';
+import { installMap } from './map';
+import { installPassengerRequests } from './passenger/requests';
+import './styles/app.css';
+import './shell/ui/ui.css';
+import './shell/shell.css';
+import './map/map.css';
+import './passenger/passenger.css';
+
+// 1. Platform tests and classes, backend configuration and the request interceptor.
+publishPlatformGlobals();
+checkPlatformIosAndNative();
+checkPlatformAndroid();
+installApiFetchInterceptor(API_BASE, IS_NATIVE_SHELL);
+publishGeolocationGlobals();
+declareScreenGlobals();
+
+// Each built subsystem registers its operations before anything calls them.
+installInterfaceHelpers();
+installShell();
+installMap();
+installPassengerRequests();
+
+// 3. Audio unlock on the first tap and the sound manager.
+hooks.installAudioUnlock();
+hooks.initSoundManager();
+
+// 4. Low-end graphics probe, once.
+try {
+  isLowEndMobileGpu();
+} catch {
+  /* the probe answers false */
+}
+
+// 5. Registrations.
+const onReady = (fn: () => void) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn, { once: true });
+  else fn();
+};
+onReady(onAppDomReady);
+hooks.registerInstallHandlers();
+hooks.registerHistoryBackListener();
+hooks.registerApkUpdateResumeChecks();
+window.addEventListener('resize', () => {
+  hooks.onWindowResizePassengerPanels();
+  hooks.onWindowResizeDriverLayout();
+});
+
+// 6. Actions of other subsystems at load.
+hooks.installQueueGeofenceOperationGuards();
+hooks.registerQueueResyncHandlers();
+hooks.registerNotificationResumeHandler();
+hooks.checkDriverProfileInURL();
+hooks.checkInstallInURL();
+void hooks._refreshTourismPrices();
+void hooks._refreshRentalPrices();
+void hooks._refreshEncomiendaPrices();
+
+// 7. Further page-ready handlers, in order.
+onReady(() => hooks.initAdminStatsControls());
+onReady(() => hooks.initDriverPublicProfileControls());
+onReady(() => hooks.initAdminAddDriverForm());
+onReady(() => hooks.initDriverSideMenu());
+onReady(() => hooks.initProfileQrView());
+onReady(() => hooks.initDriverPhotoViewer());
+onReady(() => hooks.initAdminQrCardButtons());
+onReady(() => setTimeout(() => hooks.initCheckboxRestylingAndMenuSync(), 0));
+onReady(() => hooks.initDriverFullscreenModalObserver());
+onReady(() => hooks.initEtapa2MobileGlassSelectsAndDriverSync());
+
+// 8. Motion freezes while hidden; consent; native back key; driver map recovery; select sheets.
+const syncTabHidden = () => document.documentElement.classList.toggle('tab-hidden', document.hidden);
+document.addEventListener('visibilitychange', syncTabHidden);
+syncTabHidden();
+hooks.initPrivacyAndConsentState();
+hooks.registerNativeBackKeyListener();
+hooks.registerDriverMapRecovery();
+hooks.initMobileSelectSheets();

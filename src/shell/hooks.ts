@@ -1,0 +1,229 @@
+// One typed registry for calls into modules that are not built yet. Every entry is a no-op (or
+// a neutral answer) until its owning module registers itself with `registerHooks`; callers go
+// through `hooks.<name>(...)` and never change when the owner lands.
+/* eslint-disable @typescript-eslint/no-unused-vars */
+
+type AnyRecord = Record<string, unknown>;
+type LatLngLike = unknown;
+
+export interface HookMap {
+  // ---- shell (sign-in, screens, wiring, sounds, sheets, effects) ----
+  showScreen(screenId: string, recordHistory?: boolean): void;
+  loginRedirect(user: AnyRecord): void;
+  ensureFirebaseAuthLoaded(): Promise<boolean>;
+  checkGoogleRedirectResult(): Promise<boolean>;
+  handleResetTokenUrlParam(): void;
+  setupEventListeners(): void;
+  installAudioUnlock(): void;
+  initSoundManager(): void;
+  registerHistoryBackListener(): void;
+  registerNativeBackKeyListener(): void;
+  installButtonTouchFeedback(): void;
+  initCheckboxRestylingAndMenuSync(): void;
+  initMobileSelectSheets(): void;
+  initEtapa2MobileGlassSelectsAndDriverSync(): void;
+  onWindowResizePassengerPanels(): void;
+
+  // ---- passenger active trip ----
+  startStatusPolling(): void;
+  stopStatusPolling(): void;
+  ensurePassengerCardState(): void;
+  cancelTripRequest(): void;
+  handlePassengerCompleteTrip(button?: HTMLElement | null): void;
+  openQrScanner(): void;
+  closeQrScanner(): void;
+  openQrManualSheet(): void;
+  closeQrManualSheet(): void;
+  filterManualQrCodeInput(): void;
+  simulateQrScan(): void;
+  togglePassengerRentalNavMode(state?: boolean): void;
+
+  // ---- driver operations and base queue ----
+  initDriverDashboard(): void;
+  isDriverActive(): boolean;
+  handleDriverStatusChange(event: Event): void;
+  performDriverDisconnect(): Promise<void>;
+  onDisconnectCancelClick(): void;
+  onDisconnectConfirmClick(): Promise<void>;
+  updateDriverStatusLabel(active: boolean): void;
+  updateDriverActiveTripRoute(force?: boolean): void;
+  updateDriverActiveTripEta(lat: number, lng: number, speedKmh?: number | null): void;
+  loadPendingSpecialRequests(): void;
+  onOpenSpecialPanelClick(): void;
+  driverSetPassengerOnBoard(): void;
+  driverCompleteActiveSpecialTrip(): void;
+  driverFinishSpecialTrip(paymentType: string): void;
+  driverFinishSpecialWithQr(paymentType: 'normal' | 'points'): void;
+  driverCancelActiveSpecialTrip(): void;
+  _syncDriverActiveTripLayoutState(): void;
+  driverConfirmEncomiendaPickup(): void;
+  driverCompleteEncomiendaTrip(): void;
+  driverUpdateEncomiendaPackageStatus(state: 'buscando_pasajeros' | 'saliendo_a_destino'): void;
+  toggleEncomiendaDriverDetailsModal(): void;
+  generateDriverTripQr(): void;
+  onDriverGenerateQrClick(): void;
+  copyDriverTripQrToken(): void;
+  openDriverQueueModal(): void;
+  closeDriverQueueModal(): void;
+  loadQueueStatus(): void;
+  detectClosestBaseForQueue(forcedBaseName?: string, autoSelect?: boolean): void;
+  joinQueue(): unknown;
+  leaveQueue(): unknown;
+  startQueueTrip(): unknown;
+  addQueuePassenger(count: number): unknown;
+  evaluateDriverQueueGeofenceLocally(lat: number, lng: number): boolean;
+  handleDriverQueueStatus(record: AnyRecord | null | undefined): void;
+  closeQueueRemovedAlertModal(): void;
+  stopQueueCountdown(): void;
+  hideQueueWarningBanner(): void;
+  resetQueueGeofenceRuntimeState(): void;
+  clearLocalOutOfRadiusDeadline(driverId?: number | string): void;
+  stopDriverPolls(): void;
+  installQueueGeofenceOperationGuards(): void;
+  registerQueueResyncHandlers(): void;
+  toggleDriverSidebar(open?: boolean): void;
+  syncDriverFullscreenModalState(): void;
+  updateDriverTopBarHeight(): void;
+  registerDriverMapRecovery(): void;
+  initDriverSideMenu(): void;
+  initDriverFullscreenModalObserver(): void;
+  onWindowResizeDriverLayout(): void;
+
+  // ---- map, location and routing (GPS of drivers) ----
+  startDriverGpsWatching(): void;
+  stopDriverGpsWatching(): void;
+  checkGeolocationRequirement(operation?: () => void): boolean;
+  startPassengerGpsWatching(): void;
+  stopPassengerGpsWatching(): void;
+
+  // ---- passenger requests ----
+  initPassengerDashboard(): void;
+  updatePassengerPointsDisplay(): void;
+  togglePassengerSidebar(open?: boolean): void;
+  updatePassengerDrawerProfile(): void;
+  resetOtherPersonForm(): void;
+  syncUserPhoneFields(): void;
+  openUserPhoneEditor(firstLogin?: boolean, guestMode?: boolean): void;
+  updateTourismEstimate(): void;
+  updateRentalEstimate(): void;
+  updateEncomiendaEstimate(): void;
+
+  // ---- scheduled trips, ratings, profiles, notifications ----
+  checkUserNotifications(): Promise<void>;
+  acknowledgeCurrentUserNotification(): void;
+  openAcceptedDriverBubble(driver: AnyRecord, marker: unknown, map: unknown): void;
+  checkDriverProfileInURL(): void;
+  registerNotificationResumeHandler(): void;
+  initDriverPublicProfileControls(): void;
+  initProfileQrView(): void;
+  initDriverPhotoViewer(): void;
+  closeDriverPublicReviewsModal(): void;
+  selectRatingStars(value: number): void;
+  submitDriverRating(): void;
+  closeDriverRatingModal(): void;
+  openSupportModal(): void;
+  closeSupportModal(): void;
+  handleSupportSubmit(event: Event): void;
+  openDriverFeedbackModal(): void;
+  closeDriverFeedbackModal(): void;
+  handleDriverFeedbackSubmit(event: Event): void;
+  openPassengerScheduledTripsModal(): void;
+  executeReserveScheduledTrip(): void;
+  loadDriverScheduledTrips(): void;
+  togglePublishScheduledForm(): void;
+  resetScheduledTripForm(): void;
+  submitPublishScheduledTrip(): void;
+  updateScheduledTripSuggestedPrice(): void;
+
+  // ---- administration ----
+  _refreshTourismPrices(): Promise<void>;
+  _refreshRentalPrices(): Promise<void>;
+  _refreshEncomiendaPrices(): Promise<void>;
+  handleAdminUpdatePrice(event: Event): void;
+  loadAdminPricingTable(): Promise<void>;
+  loadAdminSpecialPricing(): void;
+  loadAdminReportTable(): void;
+  loadAdminSupportAndReviews(): void;
+  loadAdminGeneralStats(): void;
+  openInspectDriverModal(driverId: number): void;
+  closeInspectDriverModal(): void;
+  toggleInspectModalMode(edit: boolean): void;
+  handleInspectDriverSave(): void;
+  handleInspectPhotoSelect(event: Event): void;
+  handleDriverPhotoSelect(event: Event): void;
+  switchAdminSupportSubtab(subtab: 'drivers' | 'passengers'): void;
+  submitAdminReply(): void;
+  initAdminStatsControls(): void;
+  initAdminAddDriverForm(): void;
+  initAdminQrCardButtons(): void;
+
+  // ---- public portal and app distribution ----
+  checkForApkUpdate(force?: boolean): Promise<void>;
+  checkAndAwardDownloadBonus(passengerId: number | string): Promise<void>;
+  openTouristLanding(): void;
+  closeTouristLanding(): void;
+  toggleTouristLanding(): void;
+  quoteTouristSpot(name: string): void;
+  onLandingUseOnlineClick(): void;
+  onLandingIosAppClick(): void;
+  downloadAndroidApkDirect(): void;
+  initGlassSpotlightInteraction(): void;
+  initScrollReveal(): void;
+  handleRequestDeleteMyAccount(): void;
+  updatePwaInstallButtonState(): void;
+  registerInstallHandlers(): void;
+  registerApkUpdateResumeChecks(): void;
+  checkInstallInURL(): void;
+  initPrivacyAndConsentState(): void;
+}
+
+export type HookName = keyof HookMap;
+
+// Neutral answers for the hooks that return something; asynchronous ones resolve at once.
+const ASYNC_HOOKS: HookName[] = [
+  'performDriverDisconnect',
+  'onDisconnectConfirmClick',
+  'checkUserNotifications',
+  '_refreshTourismPrices',
+  '_refreshRentalPrices',
+  '_refreshEncomiendaPrices',
+  'loadAdminPricingTable',
+  'checkForApkUpdate',
+  'checkAndAwardDownloadBonus',
+];
+const neutral: Partial<Record<HookName, () => unknown>> = {
+  isDriverActive: () => false,
+  evaluateDriverQueueGeofenceLocally: () => false,
+  checkGeolocationRequirement: () => false,
+  ensureFirebaseAuthLoaded: () => Promise.resolve(false),
+  checkGoogleRedirectResult: () => Promise.resolve(false),
+};
+for (const name of ASYNC_HOOKS) neutral[name] = () => Promise.resolve(undefined);
+
+const registered: Partial<HookMap> = {};
+
+function noop(name: HookName) {
+  return (..._args: unknown[]): unknown => neutral[name]?.();
+}
+
+/** The owner of an operation registers it here once its module is loaded. */
+export function registerHooks(impls: Partial<HookMap>): void {
+  Object.assign(registered, impls);
+}
+
+export function isHookRegistered(name: HookName): boolean {
+  return typeof registered[name] === 'function';
+}
+
+/** Calls go through this record; an unregistered name answers with its neutral value. */
+export const hooks: HookMap = new Proxy({} as HookMap, {
+  get(_target, prop: string) {
+    const impl = registered[prop as HookName];
+    return typeof impl === 'function' ? impl : noop(prop as HookName);
+  },
+});
+
+/** Tests only: forget every registration. */
+export function resetHooks(): void {
+  for (const k of Object.keys(registered)) delete registered[k as HookName];
+}

@@ -1,0 +1,2 @@
+// The shell's own operations: registered as hooks and published on the global object.
+export function installShell(): void {}

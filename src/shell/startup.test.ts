@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerHooks, resetHooks } from './hooks';
+import { initApp, isSlowConnection, restoreStoredSession } from './startup';
+import { resetSessionState, sessionState, USER_STORAGE_KEY } from './session';
+import { loadAppDocument } from '../test/document';
+
+function spies() {
+  const calls: string[] = [];
+  const track =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push(args.length ? `${name}:${JSON.stringify(args[0])}` : name);
+    };
+  registerHooks({
+    loginRedirect: track('loginRedirect'),
+    showScreen: track('showScreen'),
+    openTouristLanding: track('openTouristLanding'),
+    closeTouristLanding: track('closeTouristLanding'),
+    handleResetTokenUrlParam: track('handleResetTokenUrlParam'),
+    checkForApkUpdate: async () => void calls.push('checkForApkUpdate'),
+  });
+  return calls;
+}
+
+beforeEach(() => {
+  loadAppDocument();
+  resetSessionState();
+});
+afterEach(() => {
+  resetHooks();
+  history.replaceState(null, '', '/');
+});
+
+describe('session restore', () => {
+  const VALID = { id: 7, name: 'Lucía', role: 'passenger', token: 't7' };
+
+  it('hands a valid stored user to loginRedirect', () => {
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify(VALID));
+    const calls = spies();
+    restoreStoredSession(false);
+    expect(sessionState.currentUser).toEqual(VALID);
+    expect(calls).toEqual(['closeTouristLanding', `loginRedirect:${JSON.stringify(VALID)}`]);
+  });
+
+  it.each([
+    ['a guest flag', { ...VALID, is_guest: true }],
+    ['the name Invitado', { ...VALID, name: 'Invitado' }],
+    ['no id', { name: 'Lucía' }],
+    ['a guest_ id', { ...VALID, id: 'guest_1700000000000' }],
+  ])('purges a record with %s but keeps the stored token', (_n, record) => {
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify(record));
+    localStorage.setItem('token', 'keep-me');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const calls = spies();
+    restoreStoredSession(true);
+    expect(localStorage.getItem(USER_STORAGE_KEY)).toBeNull();
+    expect(localStorage.getItem('token')).toBe('keep-me');
+    expect(sessionState.currentUser).toBeNull();
+    expect(warn).toHaveBeenCalledWith(
+      '[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.',
+    );
+    expect(calls).toEqual(['closeTouristLanding', 'showScreen:"screen-login"']);
+  });
+
+  it('purges an unreadable record with the console error; a browser gets the landing', () => {
+    localStorage.setItem(USER_STORAGE_KEY, '{not json');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const calls = spies();
+    restoreStoredSession(false);
+    expect(localStorage.getItem(USER_STORAGE_KEY)).toBeNull();
+    expect(error.mock.calls[0][0]).toBe('[Auth] Error parseando sesión guardada:');
+    expect(calls).toEqual(['openTouristLanding', 'showScreen:"screen-passenger"']);
+  });
+});
+
+describe('initApp', () => {
+  it('an installed start without a session shows login, then the update check and the reset link', async () => {
+    history.replaceState(null, '', '/?mode=app');
+    const calls = spies();
+    await initApp();
+    expect(calls).toEqual([
+      'closeTouristLanding',
+      'showScreen:"screen-login"',
+      'checkForApkUpdate',
+      'handleResetTokenUrlParam',
+    ]);
+    expect(document.documentElement.classList.contains('is-standalone-app')).toBe(true);
+    expect(document.getElementById('btn-toggle-portal')?.classList.contains('hide')).toBe(true);
+  });
+
+  it('a pending redirect that signs the user in ends the start there', async () => {
+    sessionStorage.setItem('firebase:pendingRedirect:key:[DEFAULT]', '"true"');
+    localStorage.setItem(USER_STORAGE_KEY, JSON.stringify({ id: 1, name: 'A' }));
+    const calls = spies();
+    registerHooks({ ensureFirebaseAuthLoaded: async () => true, checkGoogleRedirectResult: async () => true });
+    await initApp();
+    expect(calls).toEqual([]);
+  });
+
+  it('a redirect check that never answers does not hang the start', async () => {
+    vi.useFakeTimers();
+    try {
+      sessionStorage.setItem('firebase:pendingRedirect:x', '1');
+      const calls = spies();
+      registerHooks({
+        ensureFirebaseAuthLoaded: async () => true,
+        checkGoogleRedirectResult: () => new Promise<boolean>(() => undefined),
+      });
+      const done = initApp();
+      await vi.advanceTimersByTimeAsync(30000);
+      await done;
+      expect(calls).toContain('handleResetTokenUrlParam');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('slow connections', () => {
+  it.each([
+    [{ saveData: true }, true],
+    [{ rtt: 140 }, true],
+    [{ effectiveType: '2g' }, true],
+    [{ effectiveType: 'slow-2g' }, true],
+    [{ downlink: 1.6 }, true],
+    [{ downlink: 0 }, false],
+    [{ effectiveType: '4g', rtt: 50, downlink: 10 }, false],
+    [undefined, false],
+  ])('%j -> %s', (conn, slow) => {
+    expect(isSlowConnection(conn)).toBe(slow);
+  });
+});

@@ -1,0 +1,2 @@
+// The interface helpers published on the global object.
+export function installInterfaceHelpers(): void {}

@@ -1,0 +1,69 @@
+// The stand-in service backend under /api: JSON replies (also on failure), the token-to-user
+// check a real backend makes, and the routes of every feature built so far.
+import { Hono, type Context } from 'hono';
+import { userForToken, type Store, type StoredUser } from './store';
+import { ROUTES } from './routes';
+
+export type ApiEnv = { Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown> } };
+export type ApiContext = Context<ApiEnv>;
+
+const ID_FIELDS = ['passenger_id', 'driver_id', 'user_id'] as const;
+
+export function fail(c: ApiContext, status: 400 | 401 | 403 | 404 | 409 | 500, error: string, extra: Record<string, unknown> = {}) {
+  return c.json({ success: false, error, ...extra }, status);
+}
+
+function bearer(header: string | undefined): string | null {
+  const m = /^Bearer\s+(.+)$/i.exec(header ?? '');
+  return m ? m[1].trim() : null;
+}
+
+export function createBackend(store: Store): Hono<ApiEnv> {
+  const api = new Hono<ApiEnv>();
+
+  api.use('*', async (c, next) => {
+    let body: Record<string, unknown> = {};
+    if (c.req.method === 'POST') {
+      try {
+        const parsed = await c.req.json();
+        body = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        return fail(c, 400, 'Solicitud inválida.');
+      }
+    }
+    const headers: Record<string, string> = {};
+    c.req.raw.headers.forEach((v, k) => (headers[k] = v));
+    store.requests.push({
+      method: c.req.method,
+      path: new URL(c.req.url).pathname,
+      query: c.req.query(),
+      headers,
+      body,
+      at: Date.now(),
+    });
+    const user = userForToken(store, bearer(c.req.header('authorization')));
+    c.set('store', store);
+    c.set('user', user);
+    c.set('body', body);
+    const query = c.req.query();
+    for (const field of ID_FIELDS) {
+      const claimed = body[field] ?? query[field];
+      if (claimed === undefined || claimed === null || claimed === '') continue;
+      if (!user || String(user.id) !== String(claimed)) {
+        return fail(c, 403, 'No autorizado: la sesión no corresponde a este usuario.');
+      }
+    }
+    await next();
+  });
+
+  api.get('/health', (c) => c.json({ success: true, status: 'ok' }));
+
+  for (const register of ROUTES) register(api, store);
+
+  api.notFound((c) => fail(c, 404, 'Recurso no encontrado.'));
+  api.onError((err, c) => {
+    console.error('[backend]', err);
+    return fail(c, 500, 'Error interno del servidor.');
+  });
+  return api;
+}

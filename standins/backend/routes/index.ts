@@ -1,0 +1,12 @@
+// Every feature's routes, registered in one list. A feature adds one line here.
+import type { Hono } from 'hono';
+import type { ApiEnv } from '../app';
+import type { Store } from '../store';
+import { authRoutes } from './auth';
+import { driverRoutes } from './driver';
+import { locationRoutes } from './location';
+import { passengerRoutes } from './passenger';
+
+export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
+
+export const ROUTES: RouteRegistrar[] = [authRoutes, driverRoutes, locationRoutes, passengerRoutes];

@@ -1,0 +1,107 @@
+// The stand-in backend's state: in memory, seeded with the demo accounts.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from './passwords';
+
+export interface DriverDetails {
+  active: number;
+  lat: number | null;
+  lng: number | null;
+  heading?: number;
+  vehicle?: string;
+  color?: string;
+  plate?: string;
+  age?: number;
+  phone?: string;
+  photo?: string;
+  [field: string]: unknown;
+}
+
+export interface StoredUser {
+  id: number | string;
+  role: string;
+  name: string;
+  email: string;
+  passwordHash: string | null;
+  phone?: string;
+  points?: number;
+  terms_accepted?: number;
+  terms_version?: string;
+  is_guest?: boolean;
+  driver_details?: DriverDetails;
+  [field: string]: unknown;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  at: number;
+}
+
+export interface DemoAccount {
+  id: number;
+  role: string;
+  name: string;
+  email: string;
+  password: string;
+  [field: string]: unknown;
+}
+
+export const DEMO_ACCOUNTS: DemoAccount[] = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./demo-accounts.json', import.meta.url)), 'utf8'),
+) as DemoAccount[];
+
+export interface Store {
+  users: Map<string, StoredUser>;
+  tokens: Map<string, string>;
+  requests: LoggedRequest[];
+  nextUserId: number;
+  /** Feature state added by later routes (trips, prices, queue...). */
+  data: Record<string, unknown>;
+}
+
+export function createStore(): Store {
+  const store: Store = { users: new Map(), tokens: new Map(), requests: [], nextUserId: 100, data: {} };
+  seedStore(store);
+  return store;
+}
+
+export function seedStore(store: Store): void {
+  store.users.clear();
+  store.tokens.clear();
+  store.requests.length = 0;
+  store.nextUserId = 100;
+  store.data = {};
+  for (const account of DEMO_ACCOUNTS) {
+    const { password, ...rest } = account;
+    store.users.set(String(account.id), { ...structuredClone(rest), passwordHash: hashPassword(password) } as StoredUser);
+  }
+}
+
+export function issueToken(store: Store, user: StoredUser): string {
+  const token = randomBytes(24).toString('base64url');
+  store.tokens.set(token, String(user.id));
+  return token;
+}
+
+export function userForToken(store: Store, token: string | null | undefined): StoredUser | null {
+  if (!token) return null;
+  const id = store.tokens.get(token);
+  return id ? (store.users.get(id) ?? null) : null;
+}
+
+export function findUserByEmail(store: Store, email: string): StoredUser | null {
+  const wanted = email.trim().toLowerCase();
+  for (const u of store.users.values()) if (u.email.toLowerCase() === wanted) return u;
+  return null;
+}
+
+/** The record the client keeps as its session user: never the password hash. */
+export function publicUser(user: StoredUser, token?: string): Record<string, unknown> {
+  const { passwordHash: _hidden, ...rest } = user;
+  return token ? { ...rest, token } : rest;
+}

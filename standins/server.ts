@@ -1,0 +1,61 @@
+// One local server on one origin: the built document, the stand-in backend under /api, the
+// stand-in kits under /standins/, and (for tests only) the control API under /__test/.
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { existsSync } from 'node:fs';
+import { resolve, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createBackend } from './backend/app';
+import { createStore, DEMO_ACCOUNTS } from './backend/store';
+import { createTestControl } from './backend/test-control';
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface ServerOptions {
+  port: number;
+  siteDir: string;
+  testControl: boolean;
+  quiet?: boolean;
+}
+
+export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testControl'>) {
+  const store = createStore();
+  const app = new Hono();
+  app.route('/api', createBackend(store));
+  if (opts.testControl) app.route('/__test', createTestControl(store));
+  // Only the browser-side kits are served, never the backend's own files.
+  const repo = relative(process.cwd(), ROOT) || '.';
+  for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, serveStatic({ root: repo }));
+  const site = relative(process.cwd(), opts.siteDir) || '.';
+  app.use('/*', serveStatic({ root: site }));
+  app.notFound((c) => c.text('No encontrado', 404));
+  return { app, store };
+}
+
+export function startServer(opts: ServerOptions) {
+  if (!existsSync(resolve(opts.siteDir, 'index.html'))) {
+    throw new Error(`No built site at ${opts.siteDir}: run the build first.`);
+  }
+  const { app, store } = createServerApp(opts);
+  const server = serve({ fetch: app.fetch, port: opts.port });
+  if (!opts.quiet) {
+    console.log(`ZelvoApp en http://localhost:${opts.port}`);
+    console.log('Cuentas de demostración:');
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(9)} ${a.email}  /  ${a.password}`);
+  }
+  return { server, store };
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const port = Number(process.env.PORT || 5000);
+  const siteDir = resolve(ROOT, process.env.SITE_DIR || 'dist');
+  const { server } = startServer({ port, siteDir, testControl: process.env.STANDIN_TEST === '1' });
+  const stop = () => {
+    server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

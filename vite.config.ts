@@ -1,0 +1,61 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { cpSync, mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { assembleDocument, NATIVE_VERSION_CODE, ROOT } from './build/document.ts';
+
+// The kits that exist on npm are copied into the site and loaded from our own origin.
+const VENDOR_KITS: Array<[string, string]> = [
+  ['node_modules/chart.js/dist/chart.umd.js', 'chart.umd.js'],
+  ['node_modules/jspdf/dist/jspdf.umd.min.js', 'jspdf.umd.min.js'],
+  ['node_modules/html5-qrcode/html5-qrcode.min.js', 'html5-qrcode.min.js'],
+];
+
+function documentPlugin(native: boolean, env: Record<string, string>): Plugin {
+  return {
+    name: 'zelvoapp-document',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (_html, ctx) => assembleDocument({ native, env }, ctx.filename.endsWith('index.html') ? 'index.html' : ctx.path.slice(1)),
+    },
+    writeBundle(options) {
+      const out = resolve(options.dir ?? 'dist', 'vendor');
+      mkdirSync(out, { recursive: true });
+      for (const [from, to] of VENDOR_KITS) cpSync(resolve(ROOT, from), resolve(out, to));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const native = mode === 'native';
+  const env = loadEnv(native ? 'production' : mode, ROOT, 'VITE_');
+  return {
+    root: ROOT,
+    publicDir: 'public',
+    envPrefix: 'VITE_',
+    define: {
+      __NATIVE_BUILD__: JSON.stringify(native),
+      __NATIVE_VERSION_CODE__: JSON.stringify(NATIVE_VERSION_CODE),
+    },
+    plugins: [documentPlugin(native, env)],
+    build: {
+      outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: {
+        input: (native
+          ? { index: resolve(ROOT, 'index.html') }
+          : { index: resolve(ROOT, 'index.html'), sw: resolve(ROOT, 'src/worker/sw.ts') }) as Record<string, string>,
+        output: {
+          entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        },
+      },
+    },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.ts', 'standins/**/*.test.ts', 'build/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+      restoreMocks: true,
+    },
+  };
+});
