@@ -48,6 +48,8 @@ const onReady = (fn: () => void) => {
   else fn();
 };
 onReady(onAppDomReady);
+// The start screen's controls are wired from here on (read by the load benchmark).
+onReady(() => performance.mark?.('zelvoapp-controls-ready'));
 hooks.registerInstallHandlers();
 hooks.registerHistoryBackListener();
 hooks.registerApkUpdateResumeChecks();
