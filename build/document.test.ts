@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { assembleDocument, bootScripts } from './document';
+
+const env = { VITE_NATIVE_PAGE_SCHEME: 'capacitor:', VITE_FIREBASE_API_KEY: 'k</script><script>x' };
+
+describe('the shipped document', () => {
+  it('marks the native build in its very first statement, and the web build not at all', () => {
+    const native = assembleDocument({ native: true, env });
+    const head = native.slice(native.indexOf('<head>') + 6).trimStart();
+    expect(head.startsWith('<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=26;</script>')).toBe(true);
+    expect(assembleDocument({ native: false, env })).not.toContain('isZelvoAppApk=true');
+  });
+
+  it('includes every partial and leaves no include or boot marker behind', () => {
+    const html = assembleDocument({ native: false, env });
+    expect(html).not.toMatch(/<!--\s*(include|boot):/);
+    for (const id of ['screen-login', 'screen-register', 'screen-passenger', 'screen-driver', 'screen-admin']) {
+      expect(html).toContain(`id="${id}"`);
+    }
+  });
+
+  it('writes settings into the boot scripts as data, never as markup', () => {
+    expect(bootScripts({ native: false, env }).firebase).not.toContain('</script><script>');
+  });
+
+  it('runs the platform boot script on its own, before any module', () => {
+    const script = bootScripts({ native: false, env }).platform.replace(/^<script>|<\/script>$/g, '');
+    const w = window as unknown as Record<string, unknown>;
+    w.isZelvoAppApk = true;
+    localStorage.setItem('zelvoapp_pwa_mode', 'x');
+    try {
+      new Function(script)();
+      expect(w.__ZELVOAPP_IS_ANDROID_APK__).toBe(true);
+      expect(document.documentElement.classList.contains('is-native-app')).toBe(true);
+      expect(document.documentElement.classList.contains('is-standalone-app')).toBe(true);
+      expect(localStorage.getItem('zelvoapp_pwa_mode')).toBeNull();
+    } finally {
+      delete w.isZelvoAppApk;
+      document.documentElement.className = '';
+    }
+  });
+});
