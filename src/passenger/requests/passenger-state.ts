@@ -1,13 +1,60 @@
-// The passenger map's markers and the live-car registry (one car per driver id).
+// The passenger front's state: the passenger map's markers and the live-car registry (one car
+// per driver id), the tariff tables, the current request and the points load.
+
+export interface PricingRouteEntry {
+  origin: string;
+  destination: string;
+  price: number;
+}
+
+export type PriceTable = Record<string, number>;
 
 export const passengerState = {
   passengerMarkers: [] as unknown[],
   activeDriversMap: new Map<string | number, unknown>(),
   isUpdatingDrivers: false,
+
+  /** The last `routes` table received; null until the first load and after the admin's change. */
+  cachedPricingRoutes: null as PricingRouteEntry[] | null,
+  pricingFetchPromise: null as Promise<PricingRouteEntry[]> | null,
+  /** Special prices of the administration; null until the first successful refresh. */
+  _rentalPricesFromDB: null as PriceTable | null,
+  _encomiendaPricesFromDB: null as PriceTable | null,
+
+  /** Id of the passenger's current request. */
+  activeRequestId: null as number | string | null,
+  _lastBaseRouteToken: 0,
+  _lastPointRouteToken: 0,
+
+  _passengerPointsInFlight: null as Promise<void> | null,
+  _passengerPointsLastFetchTs: 0,
+  _passengerPointsLastUserId: null as string | null,
 };
 
+/** The request id is replaced and cleared by the active trip through this. */
+export function setActiveRequestId(id: number | string | null | undefined): void {
+  passengerState.activeRequestId = id === undefined || id === '' ? null : id;
+}
+
+/** The administrators' fixed-price change empties the cache, so the next quote loads again. */
+export function clearPricingCache(): void {
+  passengerState.cachedPricingRoutes = null;
+}
+
 export function resetPassengerState(): void {
-  passengerState.passengerMarkers = [];
-  passengerState.activeDriversMap = new Map();
-  passengerState.isUpdatingDrivers = false;
+  Object.assign(passengerState, {
+    passengerMarkers: [],
+    activeDriversMap: new Map(),
+    isUpdatingDrivers: false,
+    cachedPricingRoutes: null,
+    pricingFetchPromise: null,
+    _rentalPricesFromDB: null,
+    _encomiendaPricesFromDB: null,
+    activeRequestId: null,
+    _lastBaseRouteToken: 0,
+    _lastPointRouteToken: 0,
+    _passengerPointsInFlight: null,
+    _passengerPointsLastFetchTs: 0,
+    _passengerPointsLastUserId: null,
+  });
 }

@@ -1,0 +1,59 @@
+// Unit tests only: a scripted backend behind fetch. Each handler answers one path; a handler may
+// return a promise to hold its reply, or throw to play a network failure.
+import { vi } from 'vitest';
+
+export interface FakeCall {
+  path: string;
+  query: URLSearchParams;
+  method: string;
+  body: unknown;
+  rawBody: string | null;
+}
+
+type Reply = { status?: number; json?: unknown } | unknown;
+type Handler = (call: FakeCall) => Reply | Promise<Reply>;
+
+export function fakeBackend(handlers: Record<string, Handler>) {
+  const calls: FakeCall[] = [];
+  const fetchMock = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://localhost');
+    const path = url.pathname.replace(/^\/api/, '');
+    const rawBody = typeof init?.body === 'string' ? init.body : null;
+    const call: FakeCall = {
+      path,
+      query: url.searchParams,
+      method: init?.method ?? 'GET',
+      body: rawBody ? JSON.parse(rawBody) : undefined,
+      rawBody,
+    };
+    calls.push(call);
+    const handler = handlers[`${call.method} ${path}`] ?? handlers[path];
+    if (!handler) return new Response(JSON.stringify({ success: false, error: 'no handler' }), { status: 404 });
+    const reply = (await handler(call)) as { status?: number; json?: unknown } | undefined;
+    const status = reply && typeof reply === 'object' && 'status' in reply ? (reply.status ?? 200) : 200;
+    const json = reply && typeof reply === 'object' && 'json' in reply ? reply.json : reply;
+    return new Response(JSON.stringify(json ?? {}), { status, headers: { 'Content-Type': 'application/json' } });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return {
+    calls,
+    fetchMock,
+    callsTo: (path: string) => calls.filter((c) => c.path === path),
+  };
+}
+
+/** A promise with its resolver, to hold a reply until the test lets it go. */
+export function deferred<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks run (works with fake timers too). */
+export async function flush(times = 8): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
