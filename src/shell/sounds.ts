@@ -1,0 +1,228 @@
+// The application's one sound and alert service: two short sounds, the audio unlock at the
+// first gesture, the notification permission, and the system notification of every event.
+import { showToast } from './ui/toast';
+import { nativePlugin, type NotificationChannel } from './native-plugins';
+
+export const NOTIFICATION_SOUND = 'Audios/Efecto Notificacion.mp3';
+export const BUTTON_SOUND = 'Audios/Efectos de Boton.mp3';
+export const DEFAULT_TITLE = 'ZelvoApp';
+export const DEFAULT_BODY = 'Tienes una nueva actualización en tu servicio de viaje.';
+/** A worker registration that is not ready by then never will be in time for this alert. */
+export const WORKER_READY_WAIT_MS = 3000;
+
+export const ALERT_CHANNEL: NotificationChannel = Object.freeze({
+  id: 'zelvoapp_alerts',
+  name: 'Alertas ZelvoApp',
+  description: 'Notificaciones prioritarias de viajes y conductores en ZelvoApp',
+  importance: 5,
+  visibility: 1,
+  vibration: true,
+});
+
+export interface SystemNotificationOptions {
+  tag?: string;
+  requireInteraction?: boolean;
+  [member: string]: unknown;
+}
+
+export const soundState = { audioUnlocked: false };
+
+function makePlayer(src: string): HTMLAudioElement | null {
+  try {
+    return new Audio(src);
+  } catch {
+    return null;
+  }
+}
+
+function play(player: HTMLAudioElement | null, volume: number): void {
+  if (!player) return;
+  try {
+    player.currentTime = 0;
+    player.volume = volume;
+    const started = player.play() as Promise<void> | undefined;
+    started?.catch?.((err: unknown) => console.log('[Audio] Reproducción bloqueada:', err));
+  } catch (err) {
+    console.warn('[Audio] No se pudo reproducir el sonido:', err);
+  }
+}
+
+export const SoundManager = {
+  notificationAudio: null as HTMLAudioElement | null,
+  buttonAudio: null as HTMLAudioElement | null,
+  playNotification(): void {
+    SoundManager.notificationAudio ??= makePlayer(NOTIFICATION_SOUND);
+    play(SoundManager.notificationAudio, 1.0);
+  },
+  playButton(): void {
+    SoundManager.buttonAudio ??= makePlayer(BUTTON_SOUND);
+    play(SoundManager.buttonAudio, 0.9);
+  },
+  sendSystemNotification(title?: string, body?: string, options?: SystemNotificationOptions | null): Promise<void> {
+    return sendSystemNotification(title, body, options).catch((err) => console.warn('[Notif] Error:', err));
+  },
+};
+
+export function initSoundManager(): void {
+  SoundManager.notificationAudio = makePlayer(NOTIFICATION_SOUND);
+  SoundManager.buttonAudio = makePlayer(BUTTON_SOUND);
+}
+
+export function unlockAppAudio(): void {
+  if (soundState.audioUnlocked) return;
+  try {
+    for (const src of [NOTIFICATION_SOUND, BUTTON_SOUND]) {
+      const p = makePlayer(src);
+      if (!p) continue;
+      p.volume = 0.01;
+      const started = p.play() as Promise<void> | undefined;
+      started
+        ?.then?.(() => {
+          p.pause();
+          p.currentTime = 0;
+        })
+        .catch(() => undefined);
+    }
+  } catch {
+    /* an unlock that fails only means silence until the next gesture plays */
+  }
+  soundState.audioUnlocked = true;
+  void requestSystemNotificationPermission();
+}
+
+/** The audio unlock runs at the first click and, separately, at the first touch start. */
+export function installAudioUnlock(): void {
+  document.addEventListener('click', unlockAppAudio, { once: true });
+  document.addEventListener('touchstart', unlockAppAudio, { once: true, passive: true });
+}
+
+export async function requestSystemNotificationPermission(): Promise<string> {
+  const local = nativePlugin('LocalNotifications');
+  if (local?.requestPermissions) {
+    try {
+      const perm = await local.requestPermissions();
+      if (local.createChannel) {
+        try {
+          await local.createChannel({ ...ALERT_CHANNEL });
+        } catch (err) {
+          console.warn('[Notif] Canal de notificaciones no creado:', err);
+        }
+      }
+      return perm?.display ?? 'granted';
+    } catch (err) {
+      console.warn('[Notif] Permiso nativo no disponible:', err);
+    }
+  }
+  if (typeof Notification !== 'undefined') {
+    if (Notification.permission === 'default') {
+      try {
+        return await Notification.requestPermission();
+      } catch (err) {
+        console.warn('[Notif] Error pidiendo permiso:', err);
+        return Notification.permission;
+      }
+    }
+    return Notification.permission;
+  }
+  return 'unsupported';
+}
+
+function withoutEmpty(options: SystemNotificationOptions | null | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(options ?? {})) if (v !== undefined) out[k] = v;
+  return out;
+}
+
+function readyRegistration(): Promise<ServiceWorkerRegistration | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), WORKER_READY_WAIT_MS);
+    navigator.serviceWorker.ready.then(
+      (reg) => {
+        clearTimeout(timer);
+        resolve(reg);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+export async function sendSystemNotification(
+  title?: string,
+  body?: string,
+  options?: SystemNotificationOptions | null,
+): Promise<void> {
+  SoundManager.playNotification();
+  const t = title || DEFAULT_TITLE;
+  const b = body || DEFAULT_BODY;
+  showToast(`${t}: ${b}`);
+
+  const local = nativePlugin('LocalNotifications');
+  if (local?.schedule) {
+    try {
+      await local.createChannel?.({ ...ALERT_CHANNEL });
+    } catch {
+      /* an existing channel is fine */
+    }
+    try {
+      await local.schedule({
+        notifications: [
+          {
+            title: t,
+            body: b,
+            id: Math.floor(Math.random() * 1_000_000),
+            schedule: { at: new Date(Date.now() + 100) },
+            channelId: ALERT_CHANNEL.id,
+            actionTypeId: '',
+            extra: null,
+          },
+        ],
+      });
+      return;
+    } catch (err) {
+      console.warn('[Notif] Notificación nativa fallida:', err);
+    }
+  }
+
+  if (typeof Notification === 'undefined') return;
+  if (Notification.permission === 'default') await requestSystemNotificationPermission();
+  if (Notification.permission !== 'granted') return;
+
+  const webOptions: Record<string, unknown> = {
+    body: b,
+    icon: 'assets/app_icon.png',
+    badge: 'assets/notification-badge.png',
+    vibrate: [250, 100, 250, 100, 250],
+    tag: `zelvoapp-alert-${Date.now()}`,
+    renotify: true,
+    data: { url: './' },
+    ...withoutEmpty(options),
+  };
+
+  if ('serviceWorker' in navigator && navigator.serviceWorker) {
+    try {
+      const reg = await readyRegistration();
+      if (reg) {
+        await reg.showNotification(t, webOptions as NotificationOptions);
+        return;
+      }
+      console.warn('[Notif] El Service Worker no está listo; se usa la notificación simple.');
+    } catch (err) {
+      console.warn('[Notif] Error vía Service Worker:', err);
+    }
+  }
+  try {
+    new Notification(t, webOptions as NotificationOptions);
+  } catch (err) {
+    console.warn('[Notif] Error mostrando notificación:', err);
+  }
+}
+
+/** Tests only. */
+export function resetSoundState(): void {
+  soundState.audioUnlocked = false;
+  SoundManager.notificationAudio = null;
+  SoundManager.buttonAudio = null;
+}
