@@ -1,28 +1,41 @@
 // Map and location state shared across subsystems. Owners write through their operations.
 import type { GeoPoint } from '../shell/region';
+import type { AppMap, Polyline } from './mapkit';
+import type { CustomHTMLMarker } from './marker';
 
-export const mapState = {
-  passengerMap: null as unknown,
-  driverMap: null as unknown,
-  passengerLastPos: null as GeoPoint | null,
-  passengerLastPosTime: 0,
-  passengerLastAccuracy: null as number | null,
-  isDriverNavModeActive: false,
-  driverLastNavLat: null as number | null,
-  driverLastNavLng: null as number | null,
-  lastKnownDriverHeading: 0,
-};
+function initial() {
+  return {
+    passengerMap: null as AppMap | null,
+    driverMap: null as AppMap | null,
+    /** Last accepted passenger position, with the time (wall clock) and accuracy of the watch's fix. */
+    passengerLastPos: null as GeoPoint | null,
+    passengerLastPosTime: 0,
+    passengerLastAccuracy: null as number | null,
+    /** The passenger's own marker on the passenger map. */
+    passengerSelfMarker: null as CustomHTMLMarker | null,
+    /** The one passenger position watch (the filtered watch, or a request's plain watch). */
+    watchGpsId: null as number | null,
+    /** The passenger's preview route: three stacked lines. */
+    passengerPreviewAura: null as Polyline | null,
+    passengerPreviewBody: null as Polyline | null,
+    passengerPreviewCore: null as Polyline | null,
+    isPassengerRentalNavActive: false,
+    isDriverNavModeActive: false,
+    driverLastNavLat: null as number | null,
+    driverLastNavLng: null as number | null,
+    /** Driver position, written only by the driver filter. */
+    driverLastLat: null as number | null,
+    driverLastLng: null as number | null,
+    driverLastSpeed: 0,
+    lastKnownDriverHeading: 0,
+    /** Wall-clock ms of the driver's last accepted fix; 0 before one. */
+    lastDriverGpsTimestamp: 0,
+    driverWatchGpsId: null as number | null,
+  };
+}
+
+export const mapState = initial();
 
 export function resetMapState(): void {
-  Object.assign(mapState, {
-    passengerMap: null,
-    driverMap: null,
-    passengerLastPos: null,
-    passengerLastPosTime: 0,
-    passengerLastAccuracy: null,
-    isDriverNavModeActive: false,
-    driverLastNavLat: null,
-    driverLastNavLng: null,
-    lastKnownDriverHeading: 0,
-  });
+  Object.assign(mapState, initial());
 }

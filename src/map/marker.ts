@@ -1,0 +1,373 @@
+// The one marker type of the application: an element of our own markup anchored to a map
+// position, gliding between positions and turning a car image the short way.
+import { IS_PRODUCTION } from '../shell/api-config';
+import { isValidGeoCoord } from '../shell/region';
+import { driverState } from '../driver/driver-state';
+import { monoNow } from '../lib/clock';
+import { device } from './device';
+import { calculateNavBearing, getDistanceInMeters } from './distance';
+import { mapState } from './map-state';
+import {
+  getMapsNamespace,
+  readLatLng,
+  toServicePoint,
+  type GMap,
+  type LatLng,
+  type OverlayViewCtor,
+} from './mapkit';
+
+export const CAR_SIDE_HTML =
+  '<div class="marker-box marker-car-icon">' +
+  '<div class="car-contact-shadow"></div>' +
+  '<div class="car-body-rotate">' +
+  '<img class="car-body-img" src="assets/car_nav_top_128.png" data-fallback="assets/car_top_0.png assets/car_marker_128_v5.png" width="52" height="52" alt="Auto" draggable="false" />' +
+  '</div></div>';
+
+export const PASSENGER_ACTIVE_HTML =
+  '<div class="marker-box marker-passenger-icon passenger-neon-marker">' +
+  '<span class="passenger-pulse-wave"></span>' +
+  '<span class="passenger-halo"></span>' +
+  '<span class="passenger-dot"></span>' +
+  '</div>';
+
+export const MY_LOCATION_TITLE = 'Mi Ubicación';
+const CAR_CLASS = 'marker-car-icon';
+const DRAW_OFFSET_PX = 18;
+const JUMP_OVER_M = 1500;
+const LAND_UNDER_M = 0.25;
+const HEADING_STEP_M = 6.0;
+const GLIDE_DEFAULT_MS = 1450;
+
+/** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
+export function markerDragAllowed(className: string, title: string, draggable: boolean, production = IS_PRODUCTION): boolean {
+  if (String(className).split(/\s+/).includes(CAR_CLASS)) return false;
+  return draggable || (title === MY_LOCATION_TITLE && !production);
+}
+
+/** Glide length: about the gap between updates when they come steadily. */
+export function glideDurationMs(sinceLastGlideMs: number | null): number {
+  if (sinceLastGlideMs === null || sinceLastGlideMs < 400 || sinceLastGlideMs > 6000) return GLIDE_DEFAULT_MS;
+  return Math.min(3000, Math.max(800, sinceLastGlideMs * 0.95));
+}
+
+/** The accumulated rotation after turning to `target` the short way. */
+export function shortestTurn(current: number | null, target: number): number {
+  if (current === null) return target;
+  let diff = (target - current) % 360;
+  if (diff > 180) diff -= 360;
+  if (diff < -180) diff += 360;
+  return current + diff;
+}
+
+// The placeholder base while the service is absent: attaching does nothing.
+class InertOverlayBase {
+  setMap(_map: GMap | null): void {}
+  addListener(): { remove(): void } {
+    return { remove() {} };
+  }
+  getPanes(): null {
+    return null;
+  }
+  getProjection(): null {
+    return null;
+  }
+}
+
+let boundToService = false;
+
+export function getOverlayViewBase(): OverlayViewCtor {
+  return getMapsNamespace()?.OverlayView ?? (InertOverlayBase as unknown as OverlayViewCtor);
+}
+
+// The first marker made after the service has loaded binds the type to its overlay for good.
+function bindOverlayBase(): boolean {
+  if (boundToService) return true;
+  const ns = getMapsNamespace();
+  if (!ns) return false;
+  Object.setPrototypeOf(CustomHTMLMarker, ns.OverlayView);
+  Object.setPrototypeOf(CustomHTMLMarker.prototype, ns.OverlayView.prototype);
+  boundToService = true;
+  return true;
+}
+
+type MarkerContent = string | Node;
+
+interface DragSession {
+  startX: number;
+  startY: number;
+  startLat: number;
+  startLng: number;
+  map: GMap | null;
+  detach: () => void;
+}
+
+export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayViewCtor) {
+  declare coords: unknown;
+  declare latlng: LatLng;
+  declare _currentLat: number;
+  declare _currentLng: number;
+  declare _prevLat: number | null;
+  declare _prevLng: number | null;
+  declare htmlContent: MarkerContent;
+  declare className: string;
+  declare title: string;
+  declare isDraggable: boolean;
+  declare div: HTMLDivElement | null;
+  declare map: GMap | null;
+  declare _currentHeading: number | null;
+  declare _currentVisualRotation: number | null;
+  declare _lastSetPosTime: number | null;
+  declare _animFrameId: number | null;
+  declare _lastLx: number | null;
+  declare _lastTy: number | null;
+  declare _inert: boolean;
+  declare _drag: DragSession | null;
+  /** Callers keep properties of their own on a marker (`_driverId` and the like). */
+  [own: string]: unknown;
+
+  /**
+   * `content` is our own markup (a constant such as CAR_SIDE_HTML) or an element; text that
+   * comes from outside is always passed as an element built with text, never as markup.
+   */
+  constructor(position: unknown, map: GMap | null, content: MarkerContent, className: string, title = '', draggable = false) {
+    const live = bindOverlayBase();
+    super();
+    const p = readLatLng(position) ?? { lat: NaN, lng: NaN };
+    this._inert = !live;
+    this.coords = position;
+    this._currentLat = p.lat;
+    this._currentLng = p.lng;
+    this.latlng = toServicePoint(p.lat, p.lng);
+    this._prevLat = p.lat;
+    this._prevLng = p.lng;
+    this.htmlContent = content;
+    this.className = className;
+    this.title = title;
+    this.isDraggable = draggable === true;
+    this.div = null;
+    this.map = null;
+    this._currentHeading = null;
+    this._currentVisualRotation = null;
+    this._lastSetPosTime = null;
+    this._animFrameId = null;
+    this._lastLx = null;
+    this._lastTy = null;
+    this._drag = null;
+    this.setMap(map);
+  }
+
+  override setMap(map: GMap | null): void {
+    this.map = map ?? null;
+    if (this._inert) return;
+    super.setMap(map ?? null);
+  }
+
+  private canDrag(): boolean {
+    return markerDragAllowed(this.className, this.title, this.isDraggable);
+  }
+
+  onAdd(): void {
+    const div = document.createElement('div');
+    div.className = this.className;
+    div.style.position = 'absolute';
+    div.title = this.title;
+    if (typeof this.htmlContent === 'string') div.innerHTML = this.htmlContent;
+    else if (this.htmlContent) div.appendChild(this.htmlContent);
+    div.style.cursor = this.canDrag() ? 'move' : 'pointer';
+    for (const img of Array.from(div.querySelectorAll<HTMLImageElement>('img[data-fallback]'))) {
+      img.addEventListener('error', () => {
+        const rest = (img.dataset.fallback ?? '').split(/\s+/).filter(Boolean);
+        const next = rest.shift();
+        img.dataset.fallback = rest.join(' ');
+        if (next) img.src = next;
+      });
+    }
+    div.addEventListener('click', (ev) => {
+      getMapsNamespace()?.event.trigger(this, 'click', ev);
+    });
+    if (this.canDrag()) this.installDragging(div);
+    this.div = div;
+    this._lastLx = null;
+    this._lastTy = null;
+    this.getPanes()?.overlayMouseTarget.appendChild(div);
+    if (this._currentHeading !== null) this.setHeading(this._currentHeading);
+    this.draw();
+  }
+
+  draw(): void {
+    if (this._inert || !this.div) return;
+    const projection = this.getProjection();
+    if (!projection) return;
+    const px = projection.fromLatLngToDivPixel(this.latlng);
+    if (!px) return;
+    const left = Math.round(px.x * 10) / 10 - DRAW_OFFSET_PX;
+    const top = Math.round(px.y * 10) / 10 - DRAW_OFFSET_PX;
+    if (left !== this._lastLx) {
+      this.div.style.left = `${left}px`;
+      this._lastLx = left;
+    }
+    if (top !== this._lastTy) {
+      this.div.style.top = `${top}px`;
+      this._lastTy = top;
+    }
+  }
+
+  onRemove(): void {
+    this.cancelGlide();
+    // A drag cut short by the removal must give the map its own dragging back.
+    this.endDrag(false);
+    this.div?.remove();
+    this.div = null;
+  }
+
+  setPosition(position: unknown, heading: number | null = null, smooth = true): void {
+    const p = readLatLng(position);
+    if (!p || !isValidGeoCoord(p.lat, p.lng)) return;
+    this.cancelGlide();
+
+    if (typeof heading === 'number' && Number.isFinite(heading)) {
+      this.setHeading(heading);
+      this._prevLat = p.lat;
+      this._prevLng = p.lng;
+    } else if (this._prevLat !== null && this._prevLng !== null && Number.isFinite(this._prevLat)) {
+      if (getDistanceInMeters(this._prevLat, this._prevLng, p.lat, p.lng) >= HEADING_STEP_M) {
+        this.setHeading(calculateNavBearing(this._prevLat, this._prevLng, p.lat, p.lng));
+        this._prevLat = p.lat;
+        this._prevLng = p.lng;
+      }
+    } else {
+      this._prevLat = p.lat;
+      this._prevLng = p.lng;
+    }
+
+    const start = this.displayedStart();
+    const d = start ? getDistanceInMeters(start.lat, start.lng, p.lat, p.lng) : Infinity;
+    if (!smooth || !start || d > JUMP_OVER_M || d < LAND_UNDER_M) {
+      this.placeAt(p.lat, p.lng);
+      return;
+    }
+
+    const now = monoNow();
+    const duration = glideDurationMs(this._lastSetPosTime === null ? null : now - this._lastSetPosTime);
+    this._lastSetPosTime = now;
+    const step = () => {
+      const progress = Math.min(1, (monoNow() - now) / duration);
+      this.placeAt(start.lat + (p.lat - start.lat) * progress, start.lng + (p.lng - start.lng) * progress);
+      this._animFrameId = progress < 1 ? device.requestFrame(step) : null;
+    };
+    this._animFrameId = device.requestFrame(step);
+  }
+
+  setHeading(degrees: unknown): void {
+    const h = typeof degrees === 'number' ? degrees : typeof degrees === 'string' && degrees.trim() ? Number(degrees) : NaN;
+    if (!Number.isFinite(h)) return;
+    this._currentHeading = h;
+    if (!this.div) return;
+    const body = this.div.querySelector<HTMLElement>('.car-body-rotate');
+    if (!body) return;
+    const target = this.keepsCarUpright() ? 0 : h;
+    this._currentVisualRotation = shortestTurn(this._currentVisualRotation, target);
+    body.style.transform = `rotate(${this._currentVisualRotation}deg)`;
+  }
+
+  getPosition(): LatLng {
+    return this.latlng;
+  }
+
+  // On a vector driver map in driving mode the camera turns the map, so the own car stays upright.
+  private keepsCarUpright(): boolean {
+    if (driverState.driverSelfMarker !== this || !mapState.isDriverNavModeActive) return false;
+    try {
+      return String(mapState.driverMap?.getRenderingType?.()) === 'VECTOR';
+    } catch {
+      return false;
+    }
+  }
+
+  private displayedStart(): { lat: number; lng: number } | null {
+    if (Number.isFinite(this._currentLat) && Number.isFinite(this._currentLng)) {
+      return { lat: this._currentLat, lng: this._currentLng };
+    }
+    return readLatLng(this.latlng);
+  }
+
+  private placeAt(lat: number, lng: number): void {
+    this._currentLat = lat;
+    this._currentLng = lng;
+    this.latlng = toServicePoint(lat, lng);
+    this.draw();
+  }
+
+  private cancelGlide(): void {
+    if (this._animFrameId !== null) device.cancelFrame(this._animFrameId);
+    this._animFrameId = null;
+  }
+
+  private installDragging(div: HTMLDivElement): void {
+    const begin = (x: number, y: number) => {
+      this.cancelGlide();
+      this.endDrag(false);
+      const map = this.map;
+      map?.setOptions({ draggable: false });
+      const onMouseMove = (e: MouseEvent) => this.dragTo(e.clientX, e.clientY);
+      const onTouchMove = (e: TouchEvent) => {
+        if (e.touches.length === 1) this.dragTo(e.touches[0].clientX, e.touches[0].clientY);
+      };
+      const onEnd = () => this.endDrag(true);
+      document.addEventListener('mousemove', onMouseMove);
+      document.addEventListener('touchmove', onTouchMove, { passive: true });
+      document.addEventListener('mouseup', onEnd);
+      document.addEventListener('touchend', onEnd, { passive: true });
+      document.addEventListener('touchcancel', onEnd, { passive: true });
+      this._drag = {
+        startX: x,
+        startY: y,
+        startLat: this._currentLat,
+        startLng: this._currentLng,
+        map,
+        detach: () => {
+          document.removeEventListener('mousemove', onMouseMove);
+          document.removeEventListener('touchmove', onTouchMove);
+          document.removeEventListener('mouseup', onEnd);
+          document.removeEventListener('touchend', onEnd);
+          document.removeEventListener('touchcancel', onEnd);
+        },
+      };
+    };
+    div.addEventListener('mousedown', (e) => {
+      e.stopPropagation();
+      begin(e.clientX, e.clientY);
+    });
+    div.addEventListener(
+      'touchstart',
+      (e) => {
+        if (e.touches.length !== 1) return;
+        e.stopPropagation();
+        begin(e.touches[0].clientX, e.touches[0].clientY);
+      },
+      { passive: true },
+    );
+  }
+
+  private dragTo(x: number, y: number): void {
+    const drag = this._drag;
+    const projection = this.getProjection();
+    const ns = getMapsNamespace();
+    if (!drag || !projection || !ns) return;
+    const origin = projection.fromLatLngToDivPixel(toServicePoint(drag.startLat, drag.startLng));
+    if (!origin) return;
+    const moved = projection.fromDivPixelToLatLng(new ns.Point(origin.x + (x - drag.startX), origin.y + (y - drag.startY)));
+    const p = readLatLng(moved);
+    if (p) this.placeAt(p.lat, p.lng);
+  }
+
+  /** Ends a drag under way; `report` fires "dragend" (not when the marker is being removed). */
+  private endDrag(report: boolean): void {
+    const drag = this._drag;
+    if (!drag) return;
+    this._drag = null;
+    drag.detach();
+    drag.map?.setOptions({ draggable: true });
+    if (report) getMapsNamespace()?.event.trigger(this, 'dragend', { latLng: this.getPosition() });
+  }
+}
