@@ -1,5 +1,8 @@
 // Test bridge for the native wrapper: browser tests inject it before the page loads so the
 // native build's paths run in Chromium. It plays the bridge object and its plug-ins.
+// Config (window.__NATIVE_BRIDGE_CONFIG__): platform, versionCode, versionName,
+// notificationPermission ("granted" by default), googleAuth (false leaves the plug-in out),
+// googleAccount ({ name, email }), googleFailure (a message the next sign-in fails with).
 (function () {
   var cfg = window.__NATIVE_BRIDGE_CONFIG__ || {};
   var platform = cfg.platform || 'android';
@@ -41,6 +44,55 @@
       return Promise.resolve();
     },
   };
+  var channels = {};
+  var LocalNotifications = {
+    requestPermissions: function () {
+      record('LocalNotifications.requestPermissions');
+      return Promise.resolve({ display: cfg.notificationPermission || 'granted' });
+    },
+    checkPermissions: function () {
+      return Promise.resolve({ display: cfg.notificationPermission || 'granted' });
+    },
+    createChannel: function (channel) {
+      record('LocalNotifications.createChannel', channel);
+      channels[channel.id] = channel;
+      return Promise.resolve();
+    },
+    schedule: function (request) {
+      record('LocalNotifications.schedule', request);
+      var list = (request && request.notifications) || [];
+      for (var i = 0; i < list.length; i++) {
+        if (list[i].channelId && !channels[list[i].channelId]) return Promise.reject(new Error('Unknown channel'));
+      }
+      return Promise.resolve({ notifications: list.map(function (n) { return { id: n.id }; }) });
+    },
+  };
+  var google = { account: cfg.googleAccount || null, failure: cfg.googleFailure || null };
+  var NativeGoogleAuth = {
+    signIn: function () {
+      record('NativeGoogleAuth.signIn');
+      if (google.failure) {
+        var message = google.failure;
+        google.failure = null;
+        return Promise.reject(new Error(message));
+      }
+      var account = google.account || { name: 'Viajero Nativo', email: 'viajero.nativo@zelvoapp.test' };
+      var base = (window._INITIAL_API_CFG && window._INITIAL_API_CFG.apiBase) || location.origin + '/api';
+      var send = window._origFetch || window.fetch;
+      // The plug-in's Google token, issued by the stand-in identity service.
+      return send(base + '/__standin/signin-token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: account.email, name: account.name }),
+      })
+        .then(function (r) { return r.json(); })
+        .then(function (data) {
+          return { email: account.email, name: account.name, idToken: data.google_token };
+        });
+    },
+  };
+  var plugins = { App: App, AppInfo: AppInfo, LocalNotifications: LocalNotifications };
+  if (cfg.googleAuth !== false) plugins.NativeGoogleAuth = NativeGoogleAuth;
   window.Capacitor = {
     platform: platform,
     getPlatform: function () {
@@ -49,7 +101,7 @@
     isNativePlatform: function () {
       return platform !== 'web';
     },
-    Plugins: { App: App, AppInfo: AppInfo },
+    Plugins: plugins,
   };
   // Test controls: fire native events and read what the page asked of the wrapper.
   window.__nativeBridge = {
@@ -58,6 +110,12 @@
       (listeners[eventName] || []).forEach(function (fn) {
         fn(data || {});
       });
+    },
+    setGoogleAccount: function (account) {
+      google.account = account;
+    },
+    failGoogleNext: function (message) {
+      google.failure = message;
     },
     pressBack: function () {
       (listeners.backButton || []).forEach(function (fn) {

@@ -1,4 +1,29 @@
-// Routes of the driver presence.
+// Routes of the driver presence: availability and the filtered position uploads.
 import type { RouteRegistrar } from './index';
+import { fail } from '../app';
 
-export const driverRoutes: RouteRegistrar = (_api, _store) => {};
+const num = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+export const driverRoutes: RouteRegistrar = (api) => {
+  api.post('/driver/location', (c) => {
+    const user = c.get('user');
+    if (!user) return fail(c, 401, 'Sesión inválida.');
+    if (user.role !== 'driver') return fail(c, 403, 'Solo los choferes informan su ubicación.');
+    const body = c.get('body');
+    const details = (user.driver_details ??= { active: 0, lat: null, lng: null });
+    const active = num(body.active);
+    if (active !== null) details.active = active ? 1 : 0;
+    const lat = num(body.lat);
+    const lng = num(body.lng);
+    if (lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0)) {
+      details.lat = lat;
+      details.lng = lng;
+    }
+    const heading = num(body.heading);
+    if (heading !== null) details.heading = heading;
+    return c.json({ success: true, active: details.active });
+  });
+};
