@@ -1,5 +1,6 @@
 // Makes the two short sounds under public/Audios/: synthesised here as PCM, then encoded to
 // MP3 with lame (Debian: apt-get install lame). Run by hand: node scripts/make-sounds.mjs
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
