@@ -1,22 +1,49 @@
 // The passenger front's names on the global object, published in one place. Shared tables are
 // published as live accessors, so a neighbour that writes `cachedPricingRoutes = null` (the
 // administrators' price change) empties the real cache.
+import {
+  closeBaseQueueInfoWindow,
+  closeTouristSpotInfoWindow,
+  closeWaitingPointInfoWindow,
+  getDestinationCoordinates,
+  selectWaitingPointFromMap,
+} from '../../map/places';
+import { initPassengerDashboard } from './dashboard';
+import { updateActiveDriversOnMap } from './live-drivers';
 import { passengerState, type PriceTable, type PricingRouteEntry } from './passenger-state';
+import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase, triggerSharedModeChange } from './planner';
+import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
+import { startPassengerTripSimulation, submitSpecialTripRequest } from './request-trip';
 import { getPricingRoutes, TOURISM_BASE_PRICES, type TourismPriceEntry } from './tariffs';
 
 declare global {
   interface Window {
+    initPassengerDashboard?: () => void;
+    updateActiveDriversOnMap?: () => Promise<void>;
+    updatePassengerPointsDisplay?: (force?: boolean) => Promise<void>;
     updatePriceEstimate?: () => Promise<void>;
     updateTourismEstimate?: () => void;
     updateRentalEstimate?: () => void;
     updateEncomiendaEstimate?: () => void;
     getPricingRoutes?: (force?: boolean) => Promise<PricingRouteEntry[]>;
+    startPassengerTripSimulation?: () => Promise<void>;
+    submitSpecialTripRequest?: (lat: number, lng: number, originLabel: string) => Promise<void>;
+    triggerSharedModeChange?: () => void;
+    drawWalkingRouteToSelectedBase?: () => Promise<void>;
+    drawRouteToSelectedPoint?: () => Promise<void>;
+    closeBaseQueueInfoWindow?: (shortName: string) => void;
+    closeTouristSpotInfoWindow?: () => void;
+    closeWaitingPointInfoWindow?: () => void;
+    selectWaitingPointFromMap?: (locality: string) => void;
+    getDestinationCoordinates?: (name: string) => [number, number] | null;
     TOURISM_BASE_PRICES?: Record<string, TourismPriceEntry>;
     cachedPricingRoutes?: PricingRouteEntry[] | null;
     _rentalPricesFromDB?: PriceTable | null;
     _encomiendaPricesFromDB?: PriceTable | null;
     activeRequestId?: number | string | null;
+    _userManuallySelectedBase?: boolean;
+    _acceptedDriverBubbleManuallyClosed?: boolean;
   }
 }
 
@@ -35,11 +62,24 @@ function publishLive(name: StateKey): void {
 
 export function publishPassengerRequestGlobals(): void {
   Object.assign(window, {
+    initPassengerDashboard,
+    updateActiveDriversOnMap,
+    updatePassengerPointsDisplay,
     updatePriceEstimate,
     updateTourismEstimate,
     updateRentalEstimate,
     updateEncomiendaEstimate,
     getPricingRoutes,
+    startPassengerTripSimulation,
+    submitSpecialTripRequest: (lat: number, lng: number, label: string) => submitSpecialTripRequest(lat, lng, label),
+    triggerSharedModeChange,
+    drawWalkingRouteToSelectedBase,
+    drawRouteToSelectedPoint,
+    closeBaseQueueInfoWindow,
+    closeTouristSpotInfoWindow,
+    closeWaitingPointInfoWindow,
+    selectWaitingPointFromMap,
+    getDestinationCoordinates,
     TOURISM_BASE_PRICES,
   });
   for (const name of ['cachedPricingRoutes', '_rentalPricesFromDB', '_encomiendaPricesFromDB', 'activeRequestId'] as const) publishLive(name);

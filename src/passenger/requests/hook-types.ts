@@ -7,6 +7,28 @@ declare module '../../shell/hooks' {
     // own
     updatePriceEstimate(): Promise<void>;
     getPricingRoutes(force?: boolean): Promise<PricingRouteEntry[]>;
+    updatePassengerPointsDisplay(force?: boolean): Promise<void>;
+    updateActiveDriversOnMap(): Promise<void>;
+    startPassengerTripSimulation(): Promise<void>;
+    triggerSharedModeChange(): void;
+    drawWalkingRouteToSelectedBase(): Promise<void>;
+    drawRouteToSelectedPoint(): Promise<void>;
+    handleTripRouteSelectChange(): void;
+    handlePassengerTripTypeChange(): void;
+    handleSharedTargetBaseChange(event?: Event | null): void;
+    handleSharedTargetPointChange(): void;
+    updateBaseQueueInfoOnMap(baseName: string, open?: boolean): Promise<void>;
+    closeBaseQueueInfo(): void;
+    checkDriverArrivalAtPoints(lat: number, lng: number): void;
+    drawBasesAndPointsOnMap(map: unknown, isDriverMap?: boolean): void;
+    getDestinationCoordinates(name: string): [number, number] | null;
+    clearTripSpecificMarkersOnly(): void;
+    // neighbours not there yet
+    collapseAndHideAllPassengerSections(): void;
+    handleMapPickerClick(event: unknown): void;
+    getActiveMapPickerMode(): string | null;
+    /** Moves the open driver bubble with its car, unless closed by hand or showing another driver. */
+    followAcceptedDriverBubble(driverId: number | string, marker: unknown): void;
   }
 }
 
