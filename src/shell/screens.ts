@@ -9,6 +9,7 @@ import { isPwaInstalled } from '../portal/install';
 import { byId, hide, isShown, setText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
+import { closeTermsModal } from './terms';
 
 export const SCREEN_IDS = ['screen-login', 'screen-register', 'screen-passenger', 'screen-driver', 'screen-admin'] as const;
 
@@ -130,9 +131,10 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   [
     'modal-custom-confirm',
     (modal) => {
-      const cancel = byId('btn-custom-confirm-cancel');
-      if (cancel) cancel.click();
-      else hide(modal);
+      // The cancel button ends a pending question as declined; a dialog left open without
+      // one is hidden all the same.
+      byId('btn-custom-confirm-cancel')?.click();
+      if (isShown(modal)) hide(modal);
     },
   ],
   ['modal-apple-link-account', via('closeAppleLinkModal')],
@@ -151,7 +153,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-rate-driver', via('closeDriverRatingModal')],
   ['modal-help-support', plainHide],
   ['modal-install-app', plainHide],
-  ['modal-terms-and-conditions', via('closeTermsModal')],
+  ['modal-terms-and-conditions', () => closeTermsModal()],
   ['modal-geo-blocked', plainHide],
   ['modal-ios-testflight-status', plainHide],
   ['modal-download-bonus', plainHide],

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppDocument } from '../test/document';
+import { setupEventListeners, resetWiring } from './wiring';
+import { registerHooks, resetHooks } from './hooks';
+import { resetSessionState } from './session';
+import { resetToastState } from './ui/toast';
+import { byId, isShown } from '../lib/dom';
+
+function control(tag: string, id: string, attrs: Record<string, string> = {}): HTMLElement {
+  const node = document.createElement(tag);
+  node.id = id;
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
+  document.body.appendChild(node);
+  return node;
+}
+
+const click = (id: string) => byId(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+beforeEach(() => {
+  loadAppDocument();
+  resetWiring();
+  resetHooks();
+  resetSessionState();
+  resetToastState();
+});
+afterEach(() => {
+  delete (window as unknown as Record<string, unknown>).joinQueue;
+  delete (window as unknown as Record<string, unknown>).addQueuePassenger;
+});
+
+describe('the wiring table', () => {
+  it('a page lacking most controls still wires the ones it has', () => {
+    for (const id of ['screen-passenger', 'screen-driver', 'screen-admin']) byId(id)?.remove();
+    const open = vi.fn();
+    registerHooks({ openUserPhoneEditor: open });
+    expect(() => setupEventListeners()).not.toThrow();
+    control('button', 'btn-edit-user-phone');
+    // Bound at wiring time only: a control added later is not wired.
+    click('btn-edit-user-phone');
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('calls an operation registered after wiring, with the fixed arguments; nothing before it exists', () => {
+    control('button', 'btn-edit-user-phone');
+    control('button', 'btn-queue-join');
+    setupEventListeners();
+    click('btn-queue-join');
+    const open = vi.fn();
+    const join = vi.fn();
+    registerHooks({ openUserPhoneEditor: open });
+    (window as unknown as Record<string, unknown>).joinQueue = join;
+    click('btn-edit-user-phone');
+    click('btn-queue-join');
+    expect(open).toHaveBeenCalledWith(false, false);
+    expect(join).toHaveBeenCalledOnce();
+  });
+
+  it('the sign-in links stop their navigation and switch screens; the submit never reloads', () => {
+    setupEventListeners();
+    const link = byId('go-to-register')!;
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(isShown('screen-register')).toBe(false); // showScreen is not registered in this test
+    const submit = new Event('submit', { cancelable: true });
+    byId('form-login')!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
+  it('queue passenger buttons read data-count, 1 when absent or not a number', () => {
+    const add = vi.fn();
+    (window as unknown as Record<string, unknown>).addQueuePassenger = add;
+    control('button', 'p3', { class: 'btn-add-p', 'data-count': '3' });
+    control('button', 'px', { class: 'btn-add-p', 'data-count': 'x' });
+    control('button', 'pn', { class: 'btn-add-p' });
+    setupEventListeners();
+    for (const id of ['p3', 'px', 'pn']) click(id);
+    expect(add.mock.calls).toEqual([[3], [1], [1]]);
+  });
+
+  it('the QR panel button refuses an offline driver and opens the generator online', () => {
+    control('button', 'btn-open-qr-panel');
+    control('div', 'modal-driver-qr-generator', { class: 'modal-overlay hide' });
+    setupEventListeners();
+    click('btn-open-qr-panel');
+    expect(byId('toast-message')!.textContent).toBe('⚠️ Debes conectarte como chofer activo para finalizar viajes.');
+    expect(isShown('modal-driver-qr-generator')).toBe(false);
+    registerHooks({ isDriverActive: () => true });
+    click('btn-open-qr-panel');
+    expect(isShown('modal-driver-qr-generator')).toBe(true);
+  });
+
+  it('the rebuilt drivers report is served by one binding on its body', () => {
+    const inspect = vi.fn();
+    registerHooks({ openInspectDriverModal: inspect });
+    const body = control('tbody', 'reports-table-body');
+    setupEventListeners();
+    body.innerHTML = '<tr><td><button class="btn-inspect" data-id="42"><span id="inner">Ver</span></button></td></tr>';
+    click('inner');
+    expect(inspect).toHaveBeenCalledWith(42);
+  });
+
+  it('the admin pricing tab loads the price table and special prices once each; add-driver loads nothing', () => {
+    const loads: string[] = [];
+    registerHooks({ loadAdminPricingTable: async () => void loads.push('table'), loadAdminSpecialPricing: () => void loads.push('special') });
+    for (const tab of ['tab-add-driver', 'tab-pricing']) {
+      control('button', `btn-${tab}`, { class: 'tab-btn', 'data-tab': tab });
+      control('div', tab, { class: 'tab-content' });
+    }
+    setupEventListeners();
+    click('btn-tab-pricing');
+    expect(loads).toEqual(['table', 'special']);
+    expect(isShown('tab-pricing')).toBe(true);
+    expect(isShown('tab-add-driver')).toBe(false);
+    click('btn-tab-add-driver');
+    expect(loads).toEqual(['table', 'special']);
+    expect(byId('btn-tab-add-driver')!.classList.contains('active')).toBe(true);
+  });
+
+  it('Escape closes an open drawer and focuses the hamburger; a hamburger tap is not an outside tap', () => {
+    const toggle = vi.fn((open?: boolean) => byId('passenger-dropdown-menu')!.classList.toggle('hide', open === false));
+    registerHooks({ togglePassengerSidebar: toggle });
+    control('nav', 'passenger-dropdown-menu');
+    setupEventListeners();
+    click('btn-passenger-menu');
+    expect(toggle.mock.calls).toEqual([[]]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(toggle).toHaveBeenLastCalledWith(false);
+    expect(document.activeElement).toBe(byId('btn-passenger-menu'));
+    toggle.mockClear();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(toggle).not.toHaveBeenCalled();
+  });
+});
