@@ -1,6 +1,10 @@
 // Unit tests only: a scripted backend behind fetch. Each handler answers one path; a handler may
 // return a promise to hold its reply, or throw to play a network failure.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { vi } from 'vitest';
+
+const MAPKIT_CODE = readFileSync(resolve(process.cwd(), 'standins/mapkit/mapkit.js'), 'utf8');
 
 export interface FakeCall {
   path: string;
@@ -56,4 +60,19 @@ export function deferred<T = unknown>() {
 /** Lets pending promise callbacks run (works with fake timers too). */
 export async function flush(times = 8): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/** The map kit stand-in, evaluated once per test file (the marker class binds to its overlay). */
+export function loadMapKit(): { kit: MapKitControls } {
+  const win = window as unknown as { google?: { maps?: unknown }; __mapkitStandin?: MapKitControls };
+  if (!win.google?.maps) new Function(MAPKIT_CODE)();
+  return { kit: win.__mapkitStandin! };
+}
+
+export interface MapKitControls {
+  setDirections(opts: { status?: string; delayMs?: number; path?: unknown }): void;
+  directionsRequests: Array<{ origin: unknown; destination: unknown; travelMode: unknown }>;
+  countLayers(map: unknown): { polylines: number; circles: number; infoWindows: number; overlays: number };
+  flush(): void;
+  reset(): void;
 }
