@@ -22,6 +22,7 @@
  *                                              onAdd, idle); otherwise it runs on a 0 ms timer
  *   reset()                                    default statuses, no delay, empty request log
  *   finishLoading()                            publish the namespace when loading was deferred
+ *                                              (or put it back after a test deleted it)
  *   isLoaded()
  * "Not loaded yet": set `window.__MAPKIT_DEFER__ = true` before the script runs, or load it with
  * `standin_defer=1` in its query; `google.maps` then appears only at finishLoading().
@@ -739,13 +740,16 @@
       }
       Object.assign(st.opts, o);
       for (const k of Object.keys(o)) valuesOf(this)[k] = o[k];
-      applyLook(this);
       updateControls(this);
       // New zoom limits or a new restriction apply to the current view too.
       if (st.zoom !== null && next.zoom === undefined) next.zoom = st.zoom;
       if (st.center && !next.center) next.center = st.center;
       setView(this, next);
-      if (st.ready) render(this);
+      // Only a new look redraws; switching dragging on and off (markers do, per drag) does not.
+      if (['styles', 'colorScheme', 'backgroundColor'].some((k) => k in o)) {
+        applyLook(this);
+        render(this);
+      }
     }
     get(key) {
       const st = this[S];
@@ -2171,13 +2175,14 @@
       return new URLSearchParams();
     }
   })();
-  let published = false;
+  let calledBack = false;
 
+  /** Puts the namespace on the page (again, when a test removed it); the callback runs once. */
   function publish() {
-    if (published) return;
-    published = true;
     global.google = global.google || {};
     global.google.maps = maps;
+    if (calledBack) return;
+    calledBack = true;
     const name = params.get('callback');
     if (name) {
       const fn = name.split('.').reduce((o, k) => (o == null ? undefined : o[k]), global);
@@ -2234,7 +2239,7 @@
       controls.directionsRequests.length = 0;
     },
     finishLoading: publish,
-    isLoaded: () => published,
+    isLoaded: () => !!(global.google && global.google.maps === maps),
   };
 
   if (!(global.__MAPKIT_DEFER__ === true || params.get('standin_defer') === '1')) publish();

@@ -63,6 +63,11 @@ describe('loading', () => {
     win.__mapkitStandin.finishLoading();
     expect(typeof win.google.maps.Map).toBe('function');
     expect(win.__mapkitStandin.isLoaded()).toBe(true);
+    // A test may take the namespace away and give it back.
+    delete win.google;
+    expect(win.__mapkitStandin.isLoaded()).toBe(false);
+    win.__mapkitStandin.finishLoading();
+    expect(typeof win.google.maps.Map).toBe('function');
   });
 });
 
@@ -254,6 +259,30 @@ describe('events', () => {
     mouse(root, 'mouseup', 200, 200);
     expect(map.getCenter().toJSON()).toEqual(center);
     expect(clicks).toHaveLength(1);
+  });
+
+  it('pans with one finger and ignores the mouse events a touch leaves behind', () => {
+    const { map, el } = makeMap({ zoom: 14 });
+    const root = el.firstElementChild!;
+    const touch = (type: string, points: Array<[number, number]>, changed = points) => {
+      const ev = new Event(type, { bubbles: true });
+      const list = (pts: Array<[number, number]>) => pts.map(([clientX, clientY]) => ({ clientX, clientY }));
+      Object.defineProperty(ev, 'touches', { value: list(points) });
+      Object.defineProperty(ev, 'changedTouches', { value: list(changed) });
+      root.dispatchEvent(ev);
+    };
+    const clicks = vi.fn();
+    map.addListener('click', clicks);
+    const before = map.getCenter().lng();
+    touch('touchstart', [[100, 100]]);
+    touch('touchmove', [[150, 100]]);
+    touch('touchend', [], [[150, 100]]);
+    expect(before - map.getCenter().lng()).toBeCloseTo(50 * (360 / (256 * 2 ** 14)), 9);
+    touch('touchstart', [[50, 50]]);
+    touch('touchend', [], [[50, 50]]);
+    mouse(root, 'mousedown', 50, 50); // the page's own mouse copy of that tap
+    mouse(root, 'mouseup', 50, 50);
+    expect(clicks).toHaveBeenCalledTimes(1);
   });
 
   it('zooms with the wheel about the pointer and with the zoom buttons', () => {
