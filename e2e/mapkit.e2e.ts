@@ -77,4 +77,32 @@ test.describe('map kit stand-in', () => {
     await page.mouse.up();
     expect((await view(page)).lng).toBeGreaterThan(before.lng);
   });
+
+  test('a deferred load shows no namespace until finishLoading, which calls the callback once', async ({ page }) => {
+    await page.goto(`${WEB_BASE}/api/health`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const w = window as unknown as { kitReady: number; onKit: () => void };
+          w.kitReady = 0;
+          w.onKit = () => (w.kitReady += 1);
+          const s = document.createElement('script');
+          s.src = '/standins/mapkit/mapkit.js?key=k&libraries=places,routes&callback=onKit&standin_defer=1';
+          s.onload = () => done();
+          document.head.appendChild(s);
+        }),
+    );
+    const state = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { kitReady: number; google?: { maps?: { Map?: unknown } } };
+        return { calls: w.kitReady, map: typeof w.google?.maps?.Map };
+      });
+    expect(await state()).toEqual({ calls: 0, map: 'undefined' });
+    await page.evaluate(() => {
+      const c = (window as unknown as { __mapkitStandin: { finishLoading(): void } }).__mapkitStandin;
+      c.finishLoading();
+      c.finishLoading();
+    });
+    expect(await state()).toEqual({ calls: 1, map: 'function' });
+  });
 });

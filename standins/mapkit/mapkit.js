@@ -297,7 +297,8 @@
   /** A LatLng from a LatLng or a literal; anything else (arrays included) is refused, as a real kit does. */
   function toLatLng(value, what = 'position') {
     if (value instanceof LatLng) return value;
-    if (value && typeof value === 'object' && value[S] && isNum(value[S].lat)) return new LatLng(value[S].lat, value[S].lng);
+    if (value && typeof value === 'object' && value[S] && isNum(value[S].lat))
+      return new LatLng(value[S].lat, value[S].lng);
     if (value && typeof value === 'object' && !Array.isArray(value) && 'lat' in value && 'lng' in value) {
       const ll = new LatLng(value);
       if (isNum(ll.lat()) && isNum(ll.lng())) return ll;
@@ -418,7 +419,8 @@
     return { lat: (Math.atan(Math.sinh(n)) * 180) / Math.PI, lng: (x / scale) * 360 - 180 };
   }
 
-  const metresPerPixel = (lat, zoom) => (2 * Math.PI * EARTH_RADIUS * Math.cos((lat * Math.PI) / 180)) / (256 * 2 ** zoom);
+  const metresPerPixel = (lat, zoom) =>
+    (2 * Math.PI * EARTH_RADIUS * Math.cos((lat * Math.PI) / 180)) / (256 * 2 ** zoom);
 
   // ---------------------------------------------------------------------------------------------
   // MVCObject and MVCArray
@@ -497,7 +499,12 @@
   const MapTypeId = Object.freeze({ ROADMAP: 'roadmap', SATELLITE: 'satellite', HYBRID: 'hybrid', TERRAIN: 'terrain' });
   const RenderingType = Object.freeze({ VECTOR: 'VECTOR', RASTER: 'RASTER', UNINITIALIZED: 'UNINITIALIZED' });
   const ColorScheme = Object.freeze({ DARK: 'DARK', LIGHT: 'LIGHT', FOLLOW_SYSTEM: 'FOLLOW_SYSTEM' });
-  const TravelMode = Object.freeze({ DRIVING: 'DRIVING', WALKING: 'WALKING', BICYCLING: 'BICYCLING', TRANSIT: 'TRANSIT' });
+  const TravelMode = Object.freeze({
+    DRIVING: 'DRIVING',
+    WALKING: 'WALKING',
+    BICYCLING: 'BICYCLING',
+    TRANSIT: 'TRANSIT',
+  });
   const DirectionsStatus = Object.freeze({
     OK: 'OK',
     NOT_FOUND: 'NOT_FOUND',
@@ -568,15 +575,36 @@
   const ALL_MAPS = [];
 
   const PALETTES = {
-    dark: { land: '#1b2236', region: '#202a42', grid: '#2d3858', gridText: '#5f6f95', town: '#e6ebf5', spot: '#6ee7b7', point: '#67e8f9', halo: '#0d1220', attribution: '#9aa6c4' },
-    light: { land: '#eef0e6', region: '#f7f6ee', grid: '#cdd3d9', gridText: '#7b8794', town: '#1f2430', spot: '#047857', point: '#0e7490', halo: '#ffffff', attribution: '#555' },
+    dark: {
+      land: '#1b2236',
+      region: '#202a42',
+      grid: '#2d3858',
+      gridText: '#5f6f95',
+      town: '#e6ebf5',
+      spot: '#6ee7b7',
+      point: '#67e8f9',
+      halo: '#0d1220',
+      attribution: '#9aa6c4',
+    },
+    light: {
+      land: '#eef0e6',
+      region: '#f7f6ee',
+      grid: '#cdd3d9',
+      gridText: '#7b8794',
+      town: '#1f2430',
+      spot: '#047857',
+      point: '#0e7490',
+      halo: '#ffffff',
+      attribution: '#555',
+    },
   };
 
   // Named KitMap inside this file so the built-in Map stays usable; published as google.maps.Map.
   class KitMap extends MVCObject {
     constructor(mapDiv, opts) {
       super();
-      if (!mapDiv || typeof mapDiv.appendChild !== 'function') throw new TypeError('Map: the first argument must be an element');
+      if (!mapDiv || typeof mapDiv.appendChild !== 'function')
+        throw new TypeError('Map: the first argument must be an element');
       ensureStyles();
       const o = Object.assign({}, opts || {});
       const vector = !!o.mapId && o.renderingType !== RenderingType.RASTER;
@@ -617,7 +645,13 @@
         if (isNum(o.heading)) st.heading = normHeading(o.heading);
         if (isNum(o.tilt)) st.tilt = clamp(o.tilt, 0, 67.5);
       }
-      Object.assign(valuesOf(this), { center: st.center || undefined, zoom: st.zoom ?? undefined, heading: st.heading, tilt: st.tilt, mapTypeId: st.mapTypeId });
+      Object.assign(valuesOf(this), {
+        center: st.center || undefined,
+        zoom: st.zoom ?? undefined,
+        heading: st.heading,
+        tilt: st.tilt,
+        mapTypeId: st.mapTypeId,
+      });
       applyLook(this);
       updateControls(this);
       ALL_MAPS.push(this);
@@ -694,7 +728,10 @@
       const st = this[S];
       const b = toBounds(bounds);
       if (b.isEmpty()) return;
-      const p = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : Object.assign({ top: 0, right: 0, bottom: 0, left: 0 }, padding || {});
+      const p =
+        typeof padding === 'number'
+          ? { top: padding, right: padding, bottom: padding, left: padding }
+          : Object.assign({ top: 0, right: 0, bottom: 0, left: 0 }, padding || {});
       const sw = b.getSouthWest();
       const ne = b.getNorthEast();
       const a = project(sw.lat(), sw.lng(), 0);
@@ -826,12 +863,19 @@
     }
     const changed = {
       zoom: st.zoom !== before.zoom,
-      center: !!st.center && !(before.center && before.center.lat() === st.center.lat() && before.center.lng() === st.center.lng()),
+      center:
+        !!st.center &&
+        !(before.center && before.center.lat() === st.center.lat() && before.center.lng() === st.center.lng()),
       heading: st.heading !== before.heading,
       tilt: st.tilt !== before.tilt,
     };
     if (!changed.zoom && !changed.center && !changed.heading && !changed.tilt) return;
-    Object.assign(valuesOf(map), { center: st.center || undefined, zoom: st.zoom ?? undefined, heading: st.heading, tilt: st.tilt });
+    Object.assign(valuesOf(map), {
+      center: st.center || undefined,
+      zoom: st.zoom ?? undefined,
+      heading: st.heading,
+      tilt: st.tilt,
+    });
     if (st.ready) render(map);
     if (changed.zoom) trigger(map, 'zoom_changed');
     if (changed.center) trigger(map, 'center_changed');
@@ -915,7 +959,8 @@
     const st = map[S];
     const host = st.div;
     try {
-      if (global.getComputedStyle && global.getComputedStyle(host).position === 'static') host.style.position = 'relative';
+      if (global.getComputedStyle && global.getComputedStyle(host).position === 'static')
+        host.style.position = 'relative';
     } catch (_e) {
       /* no computed styles: leave the element as it is */
     }
@@ -960,7 +1005,8 @@
       controls.appendChild(btn);
     }
     // Presses on the controls neither pan the map nor count as map clicks.
-    for (const type of ['mousedown', 'touchstart', 'dblclick']) controls.addEventListener(type, (e) => e.stopPropagation());
+    for (const type of ['mousedown', 'touchstart', 'dblclick'])
+      controls.addEventListener(type, (e) => e.stopPropagation());
     const attribution = div('mapkit-attribution', root);
     attribution.textContent = `Mapa sin conexión · ${PROVINCE}`;
     st.els = { root, base, region, grid, labels, shapes, panesHost, panes, controls, attribution };
@@ -988,7 +1034,11 @@
     const palette = Object.assign({}, dark ? PALETTES.dark : PALETTES.light);
     if (Array.isArray(o.styles)) {
       for (const rule of o.styles) {
-        const color = rule && !rule.featureType && rule.elementType === 'geometry' && (rule.stylers || []).find((s) => s && s.color);
+        const color =
+          rule &&
+          !rule.featureType &&
+          rule.elementType === 'geometry' &&
+          (rule.stylers || []).find((s) => s && s.color);
         if (color) palette.land = color.color;
       }
     }
@@ -1181,7 +1231,11 @@
     // Touch: one finger pans, two fingers pinch-zoom about their midpoint.
     const pinchState = (touches) => {
       const [a, b] = [touches[0], touches[1]];
-      return { d: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) || 1, mx: (a.clientX + b.clientX) / 2, my: (a.clientY + b.clientY) / 2 };
+      return {
+        d: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY) || 1,
+        mx: (a.clientX + b.clientX) / 2,
+        my: (a.clientY + b.clientY) / 2,
+      };
     };
     root.addEventListener(
       'touchstart',
@@ -1373,7 +1427,9 @@
   /** Higher zIndex on top; equal ones in the order they were put on the map. */
   function sortShapes(map) {
     const st = map[S];
-    const all = [...st.polylines, ...st.circles].sort((a, b) => (Number(a[S].opts.zIndex) || 0) - (Number(b[S].opts.zIndex) || 0) || a[S].seq - b[S].seq);
+    const all = [...st.polylines, ...st.circles].sort(
+      (a, b) => (Number(a[S].opts.zIndex) || 0) - (Number(b[S].opts.zIndex) || 0) || a[S].seq - b[S].seq,
+    );
     for (const s of all) st.els.shapes.appendChild(s[S].el);
   }
 
@@ -1391,7 +1447,13 @@
     constructor(opts) {
       super();
       const o = Object.assign({}, opts || {});
-      this[S] = { map: null, opts: {}, el: svg('polyline', { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }), seq: 0, path: null };
+      this[S] = {
+        map: null,
+        opts: {},
+        el: svg('polyline', { fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }),
+        seq: 0,
+        path: null,
+      };
       this[S].el.setAttribute('class', 'mapkit-polyline');
       this.setPath(o.path || []);
       const map = o.map;
@@ -1495,7 +1557,10 @@
       if (!c) return null;
       const dLat = (this[S].radius / 6371000) * (180 / Math.PI);
       const dLng = dLat / Math.max(1e-9, Math.cos((c.lat() * Math.PI) / 180));
-      return new LatLngBounds({ lat: c.lat() - dLat, lng: c.lng() - dLng }, { lat: c.lat() + dLat, lng: c.lng() + dLng });
+      return new LatLngBounds(
+        { lat: c.lat() - dLat, lng: c.lng() - dLng },
+        { lat: c.lat() + dLat, lng: c.lng() + dLng },
+      );
     }
     setOptions(options) {
       const o = Object.assign({}, options || {});
@@ -1587,7 +1652,10 @@
       map[S].els.panes.floatPane.appendChild(el);
       drawInfoWindow(this);
       if (shouldFocus !== false) {
-        const target = el.querySelector('.mapkit-iw-card button, .mapkit-iw-card a[href], .mapkit-iw-card input, .mapkit-iw-card [tabindex]') || el.querySelector('.mapkit-iw-close');
+        const target =
+          el.querySelector(
+            '.mapkit-iw-card button, .mapkit-iw-card a[href], .mapkit-iw-card input, .mapkit-iw-card [tabindex]',
+          ) || el.querySelector('.mapkit-iw-close');
         if (target && typeof target.focus === 'function') target.focus();
       }
       later(() => {
@@ -1756,7 +1824,11 @@
   function findPlace(text) {
     const q = fold(text);
     if (!q) return null;
-    return PLACES.find((p) => fold(p.name) === q) || PLACES.find((p) => q.includes(fold(p.name)) || fold(p.name).includes(q)) || null;
+    return (
+      PLACES.find((p) => fold(p.name) === q) ||
+      PLACES.find((p) => q.includes(fold(p.name)) || fold(p.name).includes(q)) ||
+      null
+    );
   }
 
   /** An end of a route request: a point, a literal, a place name or { query } / { location }. */
@@ -1835,7 +1907,13 @@
     return `${PROVINCE}, ${COUNTRY}`;
   }
 
-  const STEP_TEXT = ['Dirígete por la ruta provincial', 'Continúa por el camino', 'Sigue derecho', 'Gira levemente', 'Continúa hasta destino'];
+  const STEP_TEXT = [
+    'Dirígete por la ruta provincial',
+    'Continúa por el camino',
+    'Sigue derecho',
+    'Gira levemente',
+    'Continúa hasta destino',
+  ];
 
   function buildDirections(request, origin, destination, mode, scriptedPath) {
     const points = scriptedPath ? scriptedPath.map((p) => toLatLng(p)) : roadPath(origin, destination);
@@ -1874,7 +1952,9 @@
       via_waypoints: [],
     };
     // The overview keeps every fourth point and both ends: coarser than the steps, as a real one is.
-    const overview = points.filter((_p, i) => i % 4 === 0 || i === points.length - 1).map((p) => new LatLng(p.lat(), p.lng()));
+    const overview = points
+      .filter((_p, i) => i % 4 === 0 || i === points.length - 1)
+      .map((p) => new LatLng(p.lat(), p.lng()));
     const bounds = new LatLngBounds();
     for (const p of points) bounds.extend(p);
     return {
@@ -1896,25 +1976,30 @@
 
   class DirectionsService {
     route(request, callback) {
-      if (!request || !request.origin || !request.destination) throw new TypeError('DirectionsService.route: origin and destination are required');
+      if (!request || !request.origin || !request.destination)
+        throw new TypeError('DirectionsService.route: origin and destination are required');
       const mode = request.travelMode;
-      if (!Object.prototype.hasOwnProperty.call(TravelMode, mode)) throw new TypeError(`DirectionsService.route: unknown travelMode ${JSON.stringify(mode)}`);
+      if (!Object.prototype.hasOwnProperty.call(TravelMode, mode))
+        throw new TypeError(`DirectionsService.route: unknown travelMode ${JSON.stringify(mode)}`);
       const cfg = Object.assign({}, controls.directions);
       controls.directionsRequests.push(request);
       const promise = new Promise((resolve, reject) => {
-        setTimeout(() => {
-          let status = cfg.status;
-          let response = null;
-          if (status === 'OK') {
-            const origin = resolveEnd(request.origin);
-            const destination = resolveEnd(request.destination);
-            if (!origin || !destination) status = 'NOT_FOUND';
-            else response = buildDirections(request, origin, destination, mode, cfg.path);
-          }
-          if (response) resolve(response);
-          else reject(Object.assign(new Error(`DIRECTIONS_ROUTE: ${status}`), { code: status }));
-          if (typeof callback === 'function') callback(response, status);
-        }, Math.max(0, Number(cfg.delayMs) || 0));
+        setTimeout(
+          () => {
+            let status = cfg.status;
+            let response = null;
+            if (status === 'OK') {
+              const origin = resolveEnd(request.origin);
+              const destination = resolveEnd(request.destination);
+              if (!origin || !destination) status = 'NOT_FOUND';
+              else response = buildDirections(request, origin, destination, mode, cfg.path);
+            }
+            if (response) resolve(response);
+            else reject(Object.assign(new Error(`DIRECTIONS_ROUTE: ${status}`), { code: status }));
+            if (typeof callback === 'function') callback(response, status);
+          },
+          Math.max(0, Number(cfg.delayMs) || 0),
+        );
       });
       // With a callback the caller has its answer there; the promise's refusal is not left unhandled.
       if (typeof callback === 'function') promise.catch(noop);
@@ -1930,37 +2015,40 @@
     geocode(request, callback) {
       const cfg = Object.assign({}, controls.geocoder);
       const promise = new Promise((resolve, reject) => {
-        setTimeout(() => {
-          let status = cfg.status;
-          let results = [];
-          let ll = null;
-          try {
-            ll = request && request.location ? toLatLng(request.location) : null;
-          } catch (_e) {
-            ll = null;
-          }
-          if (status === 'OK' && !ll) status = 'INVALID_REQUEST';
-          if (status === 'OK') {
-            const { town } = nearestTown(ll);
-            results = [
-              {
-                formatted_address: addressOf(ll),
-                geometry: { location: ll, location_type: 'APPROXIMATE' },
-                address_components: [
-                  { long_name: town.name, short_name: town.name, types: ['locality', 'political'] },
-                  { long_name: PROVINCE, short_name: PROVINCE, types: ['administrative_area_level_1', 'political'] },
-                  { long_name: COUNTRY, short_name: 'AR', types: ['country', 'political'] },
-                ],
-                place_id: `standin-${fold(town.name).replace(/\W+/g, '-')}`,
-                types: ['locality', 'political'],
-              },
-            ];
-            resolve({ results });
-          } else {
-            reject(Object.assign(new Error(`GEOCODER_GEOCODE: ${status}`), { code: status }));
-          }
-          if (typeof callback === 'function') callback(status === 'OK' ? results : null, status);
-        }, Math.max(0, Number(cfg.delayMs) || 0));
+        setTimeout(
+          () => {
+            let status = cfg.status;
+            let results = [];
+            let ll = null;
+            try {
+              ll = request && request.location ? toLatLng(request.location) : null;
+            } catch (_e) {
+              ll = null;
+            }
+            if (status === 'OK' && !ll) status = 'INVALID_REQUEST';
+            if (status === 'OK') {
+              const { town } = nearestTown(ll);
+              results = [
+                {
+                  formatted_address: addressOf(ll),
+                  geometry: { location: ll, location_type: 'APPROXIMATE' },
+                  address_components: [
+                    { long_name: town.name, short_name: town.name, types: ['locality', 'political'] },
+                    { long_name: PROVINCE, short_name: PROVINCE, types: ['administrative_area_level_1', 'political'] },
+                    { long_name: COUNTRY, short_name: 'AR', types: ['country', 'political'] },
+                  ],
+                  place_id: `standin-${fold(town.name).replace(/\W+/g, '-')}`,
+                  types: ['locality', 'political'],
+                },
+              ];
+              resolve({ results });
+            } else {
+              reject(Object.assign(new Error(`GEOCODER_GEOCODE: ${status}`), { code: status }));
+            }
+            if (typeof callback === 'function') callback(status === 'OK' ? results : null, status);
+          },
+          Math.max(0, Number(cfg.delayMs) || 0),
+        );
       });
       if (typeof callback === 'function') promise.catch(noop);
       return promise;
@@ -1979,7 +2067,10 @@
     return {
       name: p.name,
       formatted_address: `${p.name}, ${PROVINCE}, ${COUNTRY}`,
-      geometry: { location, viewport: new LatLngBounds({ lat: p.lat - d, lng: p.lng - d }, { lat: p.lat + d, lng: p.lng + d }) },
+      geometry: {
+        location,
+        viewport: new LatLngBounds({ lat: p.lat - d, lng: p.lng - d }, { lat: p.lat + d, lng: p.lng + d }),
+      },
       place_id: `standin-${fold(p.name).replace(/\W+/g, '-')}`,
       types: [p.kind === 'spot' ? 'tourist_attraction' : 'locality'],
     };
@@ -1999,9 +2090,21 @@
   class Autocomplete extends MVCObject {
     constructor(input, opts) {
       super();
-      if (!input || typeof input.addEventListener !== 'function') throw new TypeError('Autocomplete: the first argument must be an input element');
+      if (!input || typeof input.addEventListener !== 'function')
+        throw new TypeError('Autocomplete: the first argument must be an input element');
       ensureStyles();
-      this[S] = { input, bounds: null, componentRestrictions: null, fields: null, strictBounds: false, types: null, place: undefined, list: null, items: [], active: -1 };
+      this[S] = {
+        input,
+        bounds: null,
+        componentRestrictions: null,
+        fields: null,
+        strictBounds: false,
+        types: null,
+        place: undefined,
+        list: null,
+        items: [],
+        active: -1,
+      };
       this.setOptions(opts || {});
       ALL_AUTOCOMPLETES.push(this);
       input.setAttribute('autocomplete', 'off');
@@ -2170,7 +2273,8 @@
   const script = doc && doc.currentScript;
   const params = (() => {
     try {
-      return new URL(script && script.src ? script.src : 'about:blank', global.location && global.location.href).searchParams;
+      return new URL(script && script.src ? script.src : 'about:blank', global.location && global.location.href)
+        .searchParams;
     } catch (_e) {
       return new URLSearchParams();
     }
@@ -2213,13 +2317,24 @@
     countLayers(map) {
       if (!isMap(map)) return { polylines: 0, circles: 0, infoWindows: 0, overlays: 0 };
       const st = map[S];
-      return { polylines: st.polylines.size, circles: st.circles.size, infoWindows: st.infoWindows.size, overlays: st.overlays.size };
+      return {
+        polylines: st.polylines.size,
+        circles: st.circles.size,
+        infoWindows: st.infoWindows.size,
+        overlays: st.overlays.size,
+      };
     },
     maps: () => ALL_MAPS.slice(),
     autocompletes: () =>
       ALL_AUTOCOMPLETES.map((ac) => {
         const as = ac[S];
-        return { input: as.input, bounds: as.bounds, componentRestrictions: as.componentRestrictions, fields: as.fields, strictBounds: as.strictBounds };
+        return {
+          input: as.input,
+          bounds: as.bounds,
+          componentRestrictions: as.componentRestrictions,
+          fields: as.fields,
+          strictBounds: as.strictBounds,
+        };
       }),
     selectPlace(target, nameOrPlace) {
       const ac = ALL_AUTOCOMPLETES.find((a) => a === target || a[S].input === target);

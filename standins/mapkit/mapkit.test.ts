@@ -174,7 +174,11 @@ describe('map view', () => {
   });
 
   it('keeps zoom inside its limits and the centre inside a relaxed restriction', () => {
-    const { map } = makeMap({ minZoom: 10, maxZoom: 20, restriction: { latLngBounds: { south: -27.5, north: -20, west: -69, east: -62 }, strictBounds: false } });
+    const { map } = makeMap({
+      minZoom: 10,
+      maxZoom: 20,
+      restriction: { latLngBounds: { south: -27.5, north: -20, west: -69, east: -62 }, strictBounds: false },
+    });
     map.setZoom(3);
     expect(map.getZoom()).toBe(10);
     map.setZoom(25);
@@ -203,7 +207,8 @@ describe('events', () => {
   it('fires view events at once and idle after the view settles', () => {
     const { map } = makeMap();
     const seen: string[] = [];
-    for (const name of ['zoom_changed', 'center_changed', 'bounds_changed', 'idle', 'tilesloaded']) map.addListener(name, () => seen.push(name));
+    for (const name of ['zoom_changed', 'center_changed', 'bounds_changed', 'idle', 'tilesloaded'])
+      map.addListener(name, () => seen.push(name));
     map.setZoom(13);
     map.setCenter({ lat: -23.65, lng: -65.43 });
     expect(seen).toEqual(['zoom_changed', 'bounds_changed', 'center_changed', 'bounds_changed']);
@@ -294,7 +299,9 @@ describe('events', () => {
     kit.flush();
     const p = ov.getProjection();
     const before = p.fromContainerPixelToLatLng(under);
-    root.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: under.x, clientY: under.y, bubbles: true, cancelable: true }));
+    root.dispatchEvent(
+      new WheelEvent('wheel', { deltaY: -100, clientX: under.x, clientY: under.y, bubbles: true, cancelable: true }),
+    );
     expect(map.getZoom()).toBe(6);
     const after = p.fromContainerPixelToLatLng(under);
     expect(after.lat()).toBeCloseTo(before.lat(), 9);
@@ -328,7 +335,9 @@ describe('layers and the registry', () => {
       { lat: -23.6, lng: -65.4 },
       { lat: -23.7, lng: -65.5 },
     ];
-    const lines = [80, 85, 90].map((zIndex) => new g.Polyline({ map, path, strokeColor: '#ff7323', strokeWeight: 4, zIndex }));
+    const lines = [80, 85, 90].map(
+      (zIndex) => new g.Polyline({ map, path, strokeColor: '#ff7323', strokeWeight: 4, zIndex }),
+    );
     new g.Circle({ map, center: path[0], radius: 500, fillColor: '#ff7323' });
     new g.Circle({ map: other, center: path[0], radius: 50 });
     const iw = new g.InfoWindow({ disableAutoPan: true });
@@ -345,11 +354,31 @@ describe('layers and the registry', () => {
 
   it('draws lines in zIndex order, replaces a path in place and sizes circles in metres', () => {
     const { map, el } = makeMap({ center: { lat: 0, lng: 0 }, zoom: 10 });
-    const top = new g.Polyline({ map, path: [{ lat: 0, lng: 0 }, { lat: 0.01, lng: 0.01 }], zIndex: 90, strokeColor: '#ffffff' });
-    new g.Polyline({ map, path: [{ lat: 0, lng: 0 }, { lat: 0.01, lng: 0.01 }], zIndex: 80, strokeColor: '#ff7323' });
+    const top = new g.Polyline({
+      map,
+      path: [
+        { lat: 0, lng: 0 },
+        { lat: 0.01, lng: 0.01 },
+      ],
+      zIndex: 90,
+      strokeColor: '#ffffff',
+    });
+    new g.Polyline({
+      map,
+      path: [
+        { lat: 0, lng: 0 },
+        { lat: 0.01, lng: 0.01 },
+      ],
+      zIndex: 80,
+      strokeColor: '#ff7323',
+    });
     const drawn = () => Array.from(el.querySelectorAll('polyline')).map((p) => p.getAttribute('stroke'));
     expect(drawn()).toEqual(['#ff7323', '#ffffff']);
-    top.setPath([{ lat: 0, lng: 0 }, { lat: 0.02, lng: 0 }, { lat: 0.02, lng: 0.02 }]);
+    top.setPath([
+      { lat: 0, lng: 0 },
+      { lat: 0.02, lng: 0 },
+      { lat: 0.02, lng: 0.02 },
+    ]);
     expect(top.getPath().getLength()).toBe(3);
     expect(el.querySelectorAll('polyline')[1].getAttribute('points')!.split(' ')).toHaveLength(3);
     new g.Circle({ map, center: { lat: 0, lng: 0 }, radius: 1000 });
@@ -396,11 +425,17 @@ describe('layers and the registry', () => {
 });
 
 describe('directions', () => {
-  const request = { origin: { lat: -24.1858, lng: -65.2995 }, destination: { lat: -23.577, lng: -65.395 }, travelMode: 'DRIVING' };
+  const request = {
+    origin: { lat: -24.1858, lng: -65.2995 },
+    destination: { lat: -23.577, lng: -65.395 },
+    travelMode: 'DRIVING',
+  };
 
   it('answers OK with steps that share their joint points and an overview path', async () => {
     const service = new g.DirectionsService();
-    const answer = await new Promise<any[]>((done) => service.route(request, (res: any, status: string) => done([res, status])));
+    const answer = await new Promise<any[]>((done) =>
+      service.route(request, (res: any, status: string) => done([res, status])),
+    );
     const [res, status] = answer;
     expect(status).toBe('OK');
     const route = res.routes[0];
@@ -414,7 +449,10 @@ describe('directions', () => {
     expect(all.at(-1).toJSON()).toEqual({ lat: -23.577, lng: -65.395 });
     // A road-like path: many points, bent away from the straight line, and a coarser overview.
     expect(all.length).toBeGreaterThan(20);
-    const offLine = all.some((p: any) => Math.abs(p.lng() - (-65.2995 + ((p.lat() + 24.1858) / (24.1858 - 23.577)) * (-65.395 + 65.2995))) > 0.002);
+    const offLine = all.some(
+      (p: any) =>
+        Math.abs(p.lng() - (-65.2995 + ((p.lat() + 24.1858) / (24.1858 - 23.577)) * (-65.395 + 65.2995))) > 0.002,
+    );
     expect(offLine).toBe(true);
     expect(route.overview_path.length).toBeGreaterThan(1);
     expect(route.overview_path.length).toBeLessThan(all.length);
@@ -447,7 +485,9 @@ describe('directions', () => {
     kit.setDirections({ path: [[-23.6, -65.4]] });
     const res = await new g.DirectionsService().route(request);
     expect(res.routes[0].legs[0].steps.map((s: any) => s.path.length)).toEqual([1]);
-    expect(() => new g.DirectionsService().route({ origin: request.origin, destination: request.origin })).toThrow(TypeError);
+    expect(() => new g.DirectionsService().route({ origin: request.origin, destination: request.origin })).toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -456,28 +496,47 @@ describe('reverse geocoding and place suggestions', () => {
     [{ lat: -23.7405, lng: -65.4945 }, 'Ketrala, Corvana, Argentina'],
     [{ lat: -23.8, lng: -65.47 }, 'Camino a Ferlio, Corvana, Argentina'],
   ])('names the nearest town of %o', async (location, address) => {
-    const answer = await new Promise<any[]>((done) => new g.Geocoder().geocode({ location }, (results: any, status: string) => done([results, status])));
+    const answer = await new Promise<any[]>((done) =>
+      new g.Geocoder().geocode({ location }, (results: any, status: string) => done([results, status])),
+    );
     expect(answer[1]).toBe('OK');
     expect(answer[0][0].formatted_address).toBe(address);
   });
 
   it('answers a scripted failure', async () => {
     kit.setGeocoder({ status: 'ERROR' });
-    await expect(new g.Geocoder().geocode({ location: { lat: -23.7, lng: -65.5 } })).rejects.toMatchObject({ code: 'ERROR' });
+    await expect(new g.Geocoder().geocode({ location: { lat: -23.7, lng: -65.5 } })).rejects.toMatchObject({
+      code: 'ERROR',
+    });
   });
 
   it('suggests region places under the field and gives the chosen one with the asked fields', () => {
     const input = document.createElement('input');
     document.body.appendChild(input);
     const bounds = new g.LatLngBounds({ lat: -24.5, lng: -66.5 }, { lat: -22.5, lng: -64.9 });
-    const ac = new g.places.Autocomplete(input, { bounds, componentRestrictions: { country: 'ar' }, fields: ['geometry', 'formatted_address', 'name'] });
-    expect(kit.autocompletes()).toEqual([{ input, bounds, componentRestrictions: { country: 'ar' }, fields: ['geometry', 'formatted_address', 'name'], strictBounds: false }]);
+    const ac = new g.places.Autocomplete(input, {
+      bounds,
+      componentRestrictions: { country: 'ar' },
+      fields: ['geometry', 'formatted_address', 'name'],
+    });
+    expect(kit.autocompletes()).toEqual([
+      {
+        input,
+        bounds,
+        componentRestrictions: { country: 'ar' },
+        fields: ['geometry', 'formatted_address', 'name'],
+        strictBounds: false,
+      },
+    ]);
     const changed = vi.fn();
     ac.addListener('place_changed', changed);
     input.value = 'valtor';
     input.dispatchEvent(new Event('input'));
     const items = Array.from(document.querySelectorAll('.pac-item'));
-    expect(items.map((i) => i.querySelector('.pac-item-query')!.textContent)).toEqual(['Valtorna', 'Pucará de Valtorna']);
+    expect(items.map((i) => i.querySelector('.pac-item-query')!.textContent)).toEqual([
+      'Valtorna',
+      'Pucará de Valtorna',
+    ]);
     items[0].dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
     expect(changed).toHaveBeenCalledTimes(1);
     const place = ac.getPlace();
