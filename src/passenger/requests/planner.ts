@@ -2,6 +2,7 @@
 // routes from the passenger to the chosen base or waiting point.
 import { byId, hide, isShown, show } from '../../lib/dom';
 import { device } from '../../map/device';
+import { PROGRAMMATIC_EVENT_FLAG } from '../../map/geolocation-gate';
 import { mapAllowsAutoFollow } from '../../map/map-create';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace } from '../../map/mapkit';
@@ -100,10 +101,11 @@ export function handleTripRouteSelectChange(): void {
   else clearPassengerPreviewRoute();
 }
 
-/** Only a change by the passenger's own hand (a trusted event) stops the nearest-base choice. */
+/** Only a change by the passenger's own hand stops the nearest-base choice for good. */
 export function handleSharedTargetBaseChange(event?: Event | null): void {
   const ev = event ?? (window as unknown as { event?: Event }).event;
-  if (ev && ev.type === 'change' && ev.isTrusted) (window as unknown as PlannerGlobals)._userManuallySelectedBase = true;
+  const byHand = !!ev && ev.type === 'change' && ev.isTrusted && !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
+  if (byHand) (window as unknown as PlannerGlobals)._userManuallySelectedBase = true;
   if (isShown('planner-body') && plannerTripType() === 'shared' && plannerSharedMode() === 'base') {
     void drawWalkingRouteToSelectedBase();
     void updateBaseQueueInfoOnMap(fieldValue('shared-target-base'));

@@ -377,8 +377,8 @@ describe('the geolocation gate and the home mode\'s wait', () => {
     expect(sent(b)).toHaveLength(0);
   });
 
-  it('a gate callback that still finds no valid position tells the passenger instead of looping', async () => {
-    backend();
+  it('a gate callback runs the request again under the lock and sends once a valid position is there', async () => {
+    const b = backend();
     mapState.passengerLastPos = null;
     let resume: (() => void) | undefined;
     hooked.checkGeolocationRequirement.mockImplementation((cb?: () => void) => {
@@ -386,11 +386,13 @@ describe('the geolocation gate and the home mode\'s wait', () => {
       return false;
     });
     await startPassengerTripSimulation();
-    mapState.passengerLastPos = { ...OUTSIDE };
+    expect(sent(b)).toHaveLength(0);
+    mapState.passengerLastPos = { ...NEAR_CORVANA };
+    mapState.passengerLastPosTime = Date.now();
     resume!();
-    await flush();
+    await flush(30);
     expect(hooked.checkGeolocationRequirement).toHaveBeenCalledTimes(1);
-    expect(toast()).toMatch(/fuera del área de servicio/);
+    expect(sent(b)).toHaveLength(1);
   });
 
   it('the home mode waits at most 20 s for its fix, then tells the passenger', async () => {

@@ -2,6 +2,7 @@
 // at a base (no request, a route and a card), at a waiting point, or from home.
 import { byId, setText, show } from '../../lib/dom';
 import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT, type GeoErrorLike, type GeoOptions, type GeoPositionLike } from '../../map/device';
+import { OUTSIDE_AREA_TOAST } from '../../map/geolocation-gate';
 import { mapState } from '../../map/map-state';
 import { clearPassengerPreviewRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
@@ -23,7 +24,6 @@ export const HOME_FIX_LIMIT_MS = 20_000;
 
 const SIGN_IN_TEXT = '⚠️ Debes iniciar sesión para solicitar un viaje.';
 const PHONE_TEXT = '⚠️ Ingresa un número de teléfono para que el chofer pueda contactarte.';
-const OUTSIDE_AREA_TEXT = '⚠️ Tu ubicación GPS está fuera del área de servicio. Acércate a la zona de cobertura e intenta de nuevo.';
 
 type Fix = { lat: number; lng: number; accuracy: number | null };
 type FixOutcome = { fix: Fix } | { error: GeoErrorLike };
@@ -86,24 +86,11 @@ export function startPassengerTripSimulation(): Promise<void> {
   );
 }
 
-// A request deferred to the gate may come back with a fix outside the area; it is told once
-// instead of handing itself to the gate again, so the gate never loops.
-let resumedFromGate = false;
-
 export async function _execute_startPassengerTripSimulation(): Promise<void> {
-  const fromGate = resumedFromGate;
-  resumedFromGate = false;
   if (!storedPosition()) {
-    if (fromGate) {
-      showToast(OUTSIDE_AREA_TEXT);
-      return;
-    }
-    hooks.checkGeolocationRequirement(() => {
-      resumedFromGate = true;
-      void startPassengerTripSimulation().finally(() => {
-        resumedFromGate = false;
-      });
-    });
+    // The gate calls back once it has a fix; its own guard ends the cycle of a fix that lies
+    // outside the operating area (it tells the passenger instead of asking again).
+    hooks.checkGeolocationRequirement(() => void startPassengerTripSimulation());
     return;
   }
 
@@ -231,7 +218,7 @@ async function requestFromHome(origin: string, destination: string): Promise<voi
   }
   const { lat, lng } = outcome.fix;
   if (!isValidGeoCoord(lat, lng)) {
-    showToast(OUTSIDE_AREA_TEXT);
+    showToast(OUTSIDE_AREA_TOAST);
     return;
   }
   try {
