@@ -1,0 +1,112 @@
+import { backendRequests, expect, test as base, WEB_BASE } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// A page served on a port other than 5000 addresses the backend at localhost:5000; here that
+// backend is the stand-in server of the web build.
+const DEV_BACKEND = 'http://localhost:5000/api/';
+const CORS = {
+  'access-control-allow-origin': WEB_BASE,
+  'access-control-allow-headers': 'content-type, authorization, x-zelvoapp-client, bypass-tunnel-reminder',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+const test = base.extend<{ routed: void }>({
+  routed: [
+    async ({ page }, use) => {
+      await page.route(`${DEV_BACKEND}**`, async (route) => {
+        const request = route.request();
+        if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+        const response = await route.fetch({ url: request.url().replace(DEV_BACKEND, `${WEB_BASE}/api/`) });
+        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+      });
+      // The demo passenger has accepted the terms, so nothing covers the map.
+      await fetch(`${WEB_BASE}/__test/seed`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ users: [{ id: 1, terms_accepted: 1 }] }),
+      });
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+// Away from the base, whose marker and circle would cover the own marker.
+const HOME = { latitude: -24.17, longitude: -65.32 };
+const OWN_MARKER = '#passenger-map .marker-passenger-icon[title="Mi Ubicación"]';
+const OWN_DOT = `${OWN_MARKER} .marker-box`;
+
+async function signInAsPassenger(page: Page) {
+  await page.goto('/?mode=app');
+  await page.fill('#login-email', 'pasajero@zelvoapp.test');
+  await page.fill('#login-password', 'pasajero123');
+  await page.click('#btn-login-submit');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}
+
+async function centreOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('passenger map and location', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test("the passenger's own marker follows a moving position and the position is uploaded", async ({ page, context }) => {
+    await signInAsPassenger(page);
+    await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator('#modal-geo-blocked')).toBeHidden();
+
+    // A drag by the user stops the map from following, so the marker's own move shows on screen.
+    const map = await centreOf(page, '#passenger-map');
+    await page.mouse.move(map.x - 300, map.y - 150);
+    await page.mouse.down();
+    await page.mouse.move(map.x - 280, map.y - 140, { steps: 5 });
+    await page.mouse.up();
+    const before = await centreOf(page, OWN_DOT);
+
+    // About 330 m north.
+    await context.setGeolocation({ latitude: HOME.latitude + 0.003, longitude: HOME.longitude });
+    await expect.poll(async () => before.y - (await centreOf(page, OWN_DOT)).y, { timeout: 10_000 }).toBeGreaterThan(10);
+    const after = await centreOf(page, OWN_DOT);
+    expect(Math.abs(after.x - before.x)).toBeLessThan(3);
+    await expect(page.locator(OWN_MARKER)).toHaveCount(1);
+
+    await expect
+      .poll(async () =>
+        (await backendRequests())
+          .filter((r) => r.path === '/api/passenger/location')
+          .map((r) => r.body as { passenger_id: number; lat: number; lng: number })
+          .some((b) => b.passenger_id === 1 && Math.abs(b.lat - (HOME.latitude + 0.003)) < 1e-6),
+      )
+      .toBe(true);
+  });
+});
+
+test.describe('geolocation gate', () => {
+  test.use({ geolocation: HOME, permissions: [] });
+
+  test('a denied permission shows the gate modal with its text; a later grant starts the watch', async ({ page, context }) => {
+    await signInAsPassenger(page);
+    const modal = page.locator('#modal-geo-blocked');
+    await expect(modal).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#geo-blocked-title')).toHaveText('Permiso de Ubicación Necesario');
+    await expect(page.locator('#geo-blocked-msg')).toHaveText(
+      'ZelvoApp necesita acceder a la ubicación de tu dispositivo para mostrarte en el mapa de Corvana, calcular distancias y coordinar traslados. Concede el permiso en los Ajustes de la app o de tu navegador.',
+    );
+    await expect(page.locator('#geo-blocked-hint')).toHaveText('Abre Ajustes > Aplicaciones > ZelvoApp > Permisos y activa Ubicación.');
+    await expect(page.locator('#btn-request-geo')).toHaveText('Comprobar Permiso');
+    await expect(page.locator('#geo-blocked-spinner')).toBeHidden();
+    await expect(page.locator(OWN_MARKER)).toHaveCount(0);
+
+    // The user allows the location: the modal goes and a new watch starts (the denied one ended).
+    await context.grantPermissions(['geolocation']);
+    await expect(modal).toBeHidden();
+    await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
+    await context.setGeolocation({ latitude: HOME.latitude + 0.003, longitude: HOME.longitude });
+    await expect
+      .poll(async () => (await backendRequests()).filter((r) => r.path === '/api/passenger/location').length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+  });
+});
