@@ -5,7 +5,9 @@ test.describe('start-up in each setting', () => {
     const errors = watchErrors(page);
     await page.goto('/');
     await expect(page.locator('#app-initial-loader')).toHaveCount(0, { timeout: 5000 });
-    await expect(page.locator('#screen-login')).toBeVisible();
+    // Without a session a browser shows the passenger screen (under the tourist landing).
+    await expect(page.locator('#screen-passenger')).not.toHaveClass(/\bhide\b/);
+    await expect(page.locator('#screen-login')).toHaveClass(/\bhide\b/);
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope ?? ''))
       .toContain('localhost');
@@ -41,6 +43,7 @@ test.describe('start-up in each setting', () => {
 test.describe('request headers', () => {
   test('own requests carry the client tag and the stored bearer token', async ({ page }) => {
     await page.goto('/');
+    expect(await page.evaluate(() => window._INITIAL_API_CFG?.apiBase)).toBe('/api');
     await page.evaluate(() => fetch('/api/health'));
     await page.evaluate(() => localStorage.setItem('token', 'stored-token'));
     await page.evaluate(() => fetch('/api/health?second=1'));

@@ -1,36 +1,10 @@
-import { backendRequests, expect, test as base, watchErrors, WEB_BASE } from './fixtures';
+import { backendRequests, expect, test as base, watchErrors } from './fixtures';
 import type { Page } from '@playwright/test';
-
-// A page served on a port other than 5000 addresses the backend at localhost:5000; in these
-// tests that backend is the stand-in server of the web build.
-const DEV_BACKEND = 'http://localhost:5000/api/';
-const CORS = {
-  'access-control-allow-origin': WEB_BASE,
-  'access-control-allow-headers': 'content-type, authorization, x-zelvoapp-client, bypass-tunnel-reminder',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
-
-async function routeBackend(page: Page) {
-  await page.route(`${DEV_BACKEND}**`, async (route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-    const response = await route.fetch({ url: request.url().replace(DEV_BACKEND, `${WEB_BASE}/api/`) });
-    await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-  });
-}
 
 // An installed start shows the login screen; a plain browser start belongs to the tourist landing.
 const APP = '/?mode=app';
 
-const test = base.extend<{ routed: void }>({
-  routed: [
-    async ({ page }, use) => {
-      await routeBackend(page);
-      await use();
-    },
-    { auto: true },
-  ],
-});
+const test = base;
 
 // A device that lets the application see where it is, inside the service region.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });

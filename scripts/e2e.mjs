@@ -9,7 +9,8 @@ const port = Number(process.env.E2E_PORT || 5310);
 const out = process.env.OUT || '.out/e2e';
 const run = (cmd, env) => execSync(cmd, { stdio: 'inherit', env: { ...process.env, ...env } });
 try {
-  run('npx vite build --logLevel warn', { OUT_DIR: `${out}/web` });
+  // The web test build is served on E2E_PORT, so its backend is there too.
+  run('npx vite build --logLevel warn', { OUT_DIR: `${out}/web`, VITE_LOCAL_BACKEND_PORT: String(port) });
   run('npx vite build --mode native --logLevel warn', {
     OUT_DIR: `${out}/native`,
     VITE_PROD_PUBLIC_ORIGIN: `http://localhost:${port + 1}`,

@@ -14,9 +14,10 @@ try {
   step('Tipos', 'npx tsc -p .');
   step('Lint', 'npx eslint .');
   step('Pruebas unitarias', 'npx vitest run');
-  step('Build web', 'npx vite build --logLevel warn');
-  // The native build's backend is its public origin: for the tests, the native stand-in server.
+  // The test builds talk to the stand-in servers of the browser tests: the web build to the one
+  // on its own port, the native build to its public origin (the native stand-in server).
   const port = Number(process.env.E2E_PORT || 5310);
+  step('Build web (pruebas)', 'npx vite build --logLevel warn', { VITE_LOCAL_BACKEND_PORT: String(port) });
   step('Build nativo (pruebas)', 'npx vite build --mode native --logLevel warn', {
     VITE_PROD_PUBLIC_ORIGIN: `http://localhost:${port + 1}`,
   });

@@ -31,6 +31,8 @@ export const CONFIG = Object.freeze({
   staticHostingSuffixes: list(env.VITE_STATIC_HOSTING_SUFFIXES),
   /** Base address of the development tunnel to the backend. */
   devTunnelBase: (env.VITE_DEV_TUNNEL_BASE ?? '').replace(/\/+$/, ''),
+  /** Port of the backend on a development machine (pages on other ports talk to it). */
+  localBackendPort: env.VITE_LOCAL_BACKEND_PORT || '5000',
   /** Requests to addresses containing this domain carry the tunnel header. */
   tunnelServiceDomain: env.VITE_TUNNEL_SERVICE_DOMAIN ?? '',
   /** Host families whose requests are never touched by the interceptor. */

@@ -8,6 +8,7 @@ const CFG = {
   cloudHostSuffix: '.zelvo-cloud.example',
   staticHostingSuffixes: ['.web.example', '.hosting.example'],
   devTunnelBase: 'https://tunel.loca.lt',
+  localBackendPort: '5000',
 };
 
 const loc = (url: string): PageLocation => {

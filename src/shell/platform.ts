@@ -110,7 +110,10 @@ export function resolveZelvoAppApiConfig(
   bridge: NativeBridgeLike | null | undefined,
   userAgent: string = typeof navigator !== 'undefined' ? navigator.userAgent : '',
   nativeFlag = false,
-  cfg: Pick<typeof CONFIG, 'nativePageScheme' | 'prodPublicOrigin' | 'cloudHostSuffix' | 'staticHostingSuffixes' | 'devTunnelBase'> = CONFIG,
+  cfg: Pick<
+    typeof CONFIG,
+    'nativePageScheme' | 'prodPublicOrigin' | 'cloudHostSuffix' | 'staticHostingSuffixes' | 'devTunnelBase' | 'localBackendPort'
+  > = CONFIG,
 ): ApiConfig {
   const host = String(loc.hostname || '');
   const local = host === 'localhost' || host === '127.0.0.1';
@@ -137,9 +140,9 @@ export function resolveZelvoAppApiConfig(
   if (isNativeApk) apiBase = `${cfg.prodPublicOrigin}/api`;
   else if (cfg.cloudHostSuffix && (host.includes(cfg.cloudHostSuffix) || loc.origin.includes(cfg.cloudHostSuffix)))
     apiBase = `${loc.origin}/api`;
-  else if (local) apiBase = loc.port === '5000' ? '/api' : 'http://localhost:5000/api';
+  else if (local) apiBase = loc.port === cfg.localBackendPort ? '/api' : `http://localhost:${cfg.localBackendPort}/api`;
   else if (cfg.staticHostingSuffixes.some((s) => host.includes(s))) apiBase = `${cfg.devTunnelBase}/api`;
-  else apiBase = loc.port ? `http://${host}:5000/api` : `${loc.origin}/api`;
+  else apiBase = loc.port ? `http://${host}:${cfg.localBackendPort}/api` : `${loc.origin}/api`;
 
   return {
     isNativeApk,

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_STATIC_HOSTING_SUFFIXES: string;
   readonly VITE_DEV_TUNNEL_BASE: string;
   readonly VITE_TUNNEL_SERVICE_DOMAIN: string;
+  readonly VITE_LOCAL_BACKEND_PORT: string;
   readonly VITE_OUTSIDE_HOST_FAMILIES: string;
   readonly VITE_NATIVE_PAGE_SCHEME: string;
   readonly VITE_GOOGLE_MAPS_MAP_ID: string;

@@ -41,7 +41,8 @@ export function createBackend(store: Store): Hono<ApiEnv> {
       body,
       at: Date.now(),
     });
-    const user = userForToken(store, bearer(c.req.header('authorization')));
+    const token = bearer(c.req.header('authorization'));
+    const user = userForToken(store, token);
     c.set('store', store);
     c.set('user', user);
     c.set('body', body);
@@ -49,7 +50,9 @@ export function createBackend(store: Store): Hono<ApiEnv> {
     for (const field of ID_FIELDS) {
       const claimed = body[field] ?? query[field];
       if (claimed === undefined || claimed === null || claimed === '') continue;
-      if (!user || String(user.id) !== String(claimed)) {
+      // No session at all is 401; a session of somebody else is 403.
+      if (!user) return fail(c, 401, 'Sesión inválida o vencida. Iniciá sesión nuevamente.');
+      if (String(user.id) !== String(claimed)) {
         return fail(c, 403, 'No autorizado: la sesión no corresponde a este usuario.');
       }
     }
