@@ -32,7 +32,7 @@ describe('off-screen locator', () => {
     ['east', 0, 1, 260, 282, 135],
     ['north', 1, 0, 140, 75, 45],
     ['south', -1, 0, 140, 525, 225],
-  ])('due %s on a 380 × 600 map: left %s, top %s, arrow %s°', (_d, dLat, dLng, left, top, arrow) => {
+  ])('due %s (Δlat %s, Δlng %s) on a 380 × 600 map: left %s, top %s, arrow %s°', (_d, dLat, dLng, left, top, arrow) => {
     const p = placeLocator(dLat, dLng, 0, 0);
     expect(p.left).toBeCloseTo(left, 6);
     expect(p.top).toBeCloseTo(top, 6);
