@@ -1,0 +1,216 @@
+import { backendRequests, expect, test as base, WEB_BASE, watchErrors } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// A page served on a port other than 5000 addresses the backend at localhost:5000; here that
+// backend is the stand-in server of the web build.
+const DEV_BACKEND = 'http://localhost:5000/api/';
+const CORS = {
+  'access-control-allow-origin': WEB_BASE,
+  'access-control-allow-headers': 'content-type, authorization, x-zelvoapp-client, bypass-tunnel-reminder',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+const HOME = { latitude: -24.1858, longitude: -65.2995 };
+const DRIVER_AT = { lat: -24.19, lng: -65.305 };
+
+async function seed(body: unknown) {
+  const res = await fetch(`${WEB_BASE}/__test/seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+const test = base.extend<{ routed: void }>({
+  routed: [
+    async ({ page }, use) => {
+      await page.route(`${DEV_BACKEND}**`, async (route) => {
+        const request = route.request();
+        if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+        const response = await route.fetch({ url: request.url().replace(DEV_BACKEND, `${WEB_BASE}/api/`) });
+        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+      });
+      await seed({
+        users: [
+          { id: 1, terms_accepted: 1 },
+          {
+            id: 2,
+            driver_details: {
+              active: 1,
+              lat: DRIVER_AT.lat,
+              lng: DRIVER_AT.lng,
+              heading: 45,
+              vehicle: 'Toyota Etios',
+              color: 'Blanco',
+              plate: 'AB123CD',
+              age: 41,
+              phone: '+5493885556789',
+              photo: '',
+            },
+          },
+        ],
+        data: { queues: { Valtorna: [{ driver_name: 'Martín Chofer', vehicle: 'Toyota Etios', color: 'Blanco', plate: 'AB123CD', passengers: [1] }] } },
+      });
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+async function signInAsPassenger(page: Page) {
+  await page.goto('/?mode=app');
+  await page.fill('#login-email', 'pasajero@zelvoapp.test');
+  await page.fill('#login-password', 'pasajero123');
+  await page.click('#btn-login-submit');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}
+
+/** Opens the planner through the section controller, or shows its body when that is not there. */
+async function openPlanner(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
+    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
+    else for (const id of ['passenger-expanded-overlay', 'planner-body']) document.getElementById(id)!.classList.remove('hide');
+  });
+  await expect(page.locator('#planner-body')).toBeVisible();
+}
+
+interface StoredRequest {
+  id: number;
+  body: Record<string, unknown>;
+}
+async function storedRequests(): Promise<StoredRequest[]> {
+  const res = await fetch(`${WEB_BASE}/__test/state`);
+  return (((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? []) as StoredRequest[];
+}
+
+test.describe('passenger main road', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('the map shows the places, the own marker and an online driver\'s car', async ({ page }) => {
+    const errors = watchErrors(page);
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await signInAsPassenger(page);
+    const map = page.locator('#passenger-map');
+    await expect(map.locator('.marker-base')).toHaveCount(2, { timeout: 10_000 });
+    await expect(map.locator('.marker-waiting')).toHaveCount(5);
+    await expect(map.locator('.marker-tourism-spot')).toHaveCount(7);
+    await expect(map.locator('.marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await expect(map.locator('.marker-car-icon[title="Martín Chofer"]')).toHaveCount(1, { timeout: 10_000 });
+    const layers = await page.evaluate(() => {
+      const kit = (window as unknown as { __mapkitStandin: { maps(): unknown[]; countLayers(m: unknown): { circles: number } } }).__mapkitStandin;
+      return kit.countLayers(kit.maps()[0]);
+    });
+    expect(layers.circles).toBe(14);
+    // The base bubbles open with their live queue shortly after the map is set up.
+    await expect(page.getByText('🚗 1 auto en fila')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Toyota Etios (Blanco) [AB123CD]').first()).toBeVisible();
+    // The car pictures are not shipped yet; nothing else may be missing or fail.
+    expect(missing.filter((u) => !/\/assets\/car_[\w.]+\.png$/.test(u))).toEqual([]);
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  test('the planner quotes a trip and a special request reaches the backend with the exact body', async ({ page }) => {
+    await signInAsPassenger(page);
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await openPlanner(page);
+    await expect(page.locator('#trip-price-val')).toHaveText('$14000.00 (Completo x4)');
+    await page.selectOption('#trip-destination', 'Ketrala');
+    await expect(page.locator('#trip-price-val')).toHaveText('$10000.00 (Completo x4)');
+    await expect(page.locator('#trip-duration-estimate')).toBeVisible();
+
+    await page.click('#btn-request-trip');
+    await expect(page.locator('#toast-message')).toHaveText('⚡ Solicitud de viaje especial publicada. Esperando chofer...');
+    const [stored] = await storedRequests();
+    expect(Object.keys(stored.body)).toEqual([
+      'passenger_id',
+      'origin',
+      'destination',
+      'price',
+      'lat',
+      'lng',
+      'phone',
+      'seats',
+      'beneficiary_name',
+      'beneficiary_phone',
+    ]);
+    expect(stored.body).toEqual({
+      passenger_id: 1,
+      origin: 'GPS: Lirmeda de Corvana',
+      destination: 'Ketrala',
+      price: 10000,
+      lat: HOME.latitude,
+      lng: HOME.longitude,
+      phone: '+5493885551234',
+      seats: 4,
+      beneficiary_name: null,
+      beneficiary_phone: null,
+    });
+    expect(await page.evaluate(() => window.activeRequestId)).toBe(stored.id);
+    const post = (await backendRequests()).find((r) => r.path === '/api/special-requests');
+    expect(post?.headers.authorization).toMatch(/^Bearer /);
+  });
+
+  test('a waiting-point request is published with its body and the planner shows it', async ({ page }) => {
+    await signInAsPassenger(page);
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await openPlanner(page);
+    await page.check('#chk-trip-type-shared');
+    await page.check('input[name="passenger-shared-mode"][value="point"]');
+    await expect(page.locator('#shared-mode-point-section')).toBeVisible();
+    await expect(page.locator('#btn-request-trip')).toHaveText('Publicar Viaje');
+    await page.selectOption('#shared-target-point', 'Ketrala');
+    await page.fill('#passenger-phone', ' 3885550000 ');
+    await page.click('#btn-request-trip');
+    await expect(page.locator('#toast-message')).toHaveText('✅ Viaje en punto de encuentro publicado con éxito.');
+    const [stored] = await storedRequests();
+    expect(Object.keys(stored.body)).toEqual(['passenger_id', 'origin', 'destination', 'price', 'lat', 'lng', 'phone', 'seats']);
+    expect(stored.body).toEqual({
+      passenger_id: 1,
+      origin: 'Punto: Punto Ketrala',
+      destination: 'Valtorna',
+      price: 3500,
+      lat: -23.7425,
+      lng: -65.493,
+      phone: '3885550000',
+      seats: 1,
+    });
+    await expect(page.locator('#passenger-trip-status-card')).toBeVisible();
+    await expect(page.locator('#status-card-title')).toContainText('Dirígete al Punto de Encuentro');
+  });
+
+  test('the base mode draws the walking route to the base and shows its card', async ({ page }) => {
+    await signInAsPassenger(page);
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await openPlanner(page);
+    await page.check('#chk-trip-type-shared');
+    await expect(page.locator('#btn-request-trip')).toHaveText('Dirección de la Base');
+    await page.selectOption('#shared-target-base', 'Valtorna');
+    await page.fill('#passenger-phone-base', '3885552222');
+    await page.click('#btn-request-trip');
+    await expect(page.locator('#toast-message')).toHaveText('📍 Ruta trazada. Dirígete a la base seleccionada para abordar.');
+    await expect(page.locator('#status-card-title')).toContainText('Dirígete a la Base');
+    const drawn = await page.evaluate(() => {
+      const kit = (
+        window as unknown as {
+          __mapkitStandin: {
+            maps(): unknown[];
+            countLayers(m: unknown): { polylines: number };
+            directionsRequests: Array<{ destination: { lat: number | (() => number) }; travelMode: unknown }>;
+          };
+        }
+      ).__mapkitStandin;
+      const last = kit.directionsRequests.at(-1)!;
+      const lat = typeof last.destination.lat === 'function' ? last.destination.lat() : last.destination.lat;
+      return { polylines: kit.countLayers(kit.maps()[0]).polylines, mode: String(last.travelMode), lat };
+    });
+    expect(drawn.polylines).toBe(3);
+    expect(drawn.mode).toMatch(/WALKING/);
+    expect(drawn.lat).toBeCloseTo(-23.577, 4);
+    expect(await storedRequests()).toHaveLength(0);
+  });
+});
