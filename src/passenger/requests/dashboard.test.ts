@@ -9,7 +9,7 @@ import { registerHooks, resetHooks } from '../../shell/hooks';
 import { ensureGoogleMapsLoaded } from '../../shell/kit-loaders';
 import { readStoredUser, resetSessionState, sessionState } from '../../shell/session';
 import { initPassengerDashboard } from './dashboard';
-import { deferred, fakeBackend, flush, loadMapKit } from './fake-backend.test-helper';
+import { deferred, fakeBackend, flush, loadMapKit } from './test-helpers';
 import { resetPassengerState } from './passenger-state';
 import { updatePassengerPointsDisplay } from './points';
 

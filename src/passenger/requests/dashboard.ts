@@ -15,7 +15,7 @@ import { updateActiveDriversOnMap } from './live-drivers';
 import { updatePassengerPointsDisplay } from './points';
 import { updatePriceEstimate } from './quotes';
 import { askContext } from './reply-guard';
-import { askOneFix } from './request-trip';
+import { askOneFix } from './one-fix';
 
 export const DASHBOARD_SETUP_DELAY_MS = 200;
 export const MAP_KIT_RETRY_MS = 250;

@@ -10,7 +10,7 @@ import { stopDashboardRefresh } from '../../shell/app-state';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetTripState, tripState } from '../trip/trip-state';
 import { passengerRefreshTick } from './dashboard';
-import { deferred, fakeBackend, flush, loadMapKit } from './fake-backend.test-helper';
+import { deferred, fakeBackend, flush, loadMapKit } from './test-helpers';
 import { applyLiveDrivers, updateActiveDriversOnMap, type CarMarker } from './live-drivers';
 import { passengerState, resetPassengerState } from './passenger-state';
 

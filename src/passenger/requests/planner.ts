@@ -16,7 +16,7 @@ import { setIconLabel } from './glyphs';
 import { passengerState } from './passenger-state';
 import { updatePriceEstimate } from './quotes';
 import { askContext } from './reply-guard';
-import { askOneFix } from './request-trip';
+import { askOneFix } from './one-fix';
 
 type PlannerGlobals = { _userManuallySelectedBase?: boolean };
 
@@ -122,7 +122,8 @@ export function handleBaseTransportChange(): void {
 
 // ---- preview routes ----
 
-function placeMatching(table: readonly MapPoint[], selected: string): MapPoint | null {
+/** The first place whose name contains the selected value or is contained in it. */
+export function placeMatching(table: readonly MapPoint[], selected: string): MapPoint | null {
   if (!selected) return null;
   return table.find((p) => p.name.includes(selected) || selected.includes(p.name)) ?? null;
 }

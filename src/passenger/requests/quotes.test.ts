@@ -5,7 +5,7 @@ import { getDistanceInMeters } from '../../map/distance';
 import { resetMapState } from '../../map/map-state';
 import { REGION_COORDS } from '../../shell/region';
 import { checkRadio } from './form-values';
-import { deferred, fakeBackend, flush } from './fake-backend.test-helper';
+import { deferred, fakeBackend, flush } from './test-helpers';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import {

@@ -11,7 +11,7 @@ import { resetActionLocks } from '../../shell/ui/action-lock';
 import { resetToastState } from '../../shell/ui/toast';
 import { resetTripState, tripState } from '../trip/trip-state';
 import { checkRadio } from './form-values';
-import { deferred, fakeBackend, flush, loadMapKit, type FakeCall } from './fake-backend.test-helper';
+import { deferred, fakeBackend, flush, loadMapKit, type FakeCall } from './test-helpers';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { HOME_FIX_LIMIT_MS, startPassengerTripSimulation } from './request-trip';
 

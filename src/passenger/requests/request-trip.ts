@@ -1,58 +1,30 @@
 // The standard trip request under its lock: special (whole car from the GPS position), or shared
 // at a base (no request, a route and a card), at a waiting point, or from home.
 import { byId, setText, show } from '../../lib/dom';
-import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT, type GeoErrorLike, type GeoOptions, type GeoPositionLike } from '../../map/device';
+import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT } from '../../map/device';
 import { OUTSIDE_AREA_TOAST } from '../../map/geolocation-gate';
 import { mapState } from '../../map/map-state';
 import { clearPassengerPreviewRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
-import { isValidGeoCoord, PUNTOS_ESPERA, type MapPoint } from '../../shell/region';
+import { isValidGeoCoord, PUNTOS_ESPERA } from '../../shell/region';
 import { sessionState } from '../../shell/session';
-import { withActionLock } from '../../shell/ui/action-lock';
+import { ACTION_LOCK_KEYS, withActionLock } from '../../shell/ui/action-lock';
 import { showToast } from '../../shell/ui/toast';
 import { fieldValue, intValue, plannerSharedMode, plannerTripType, trimmedValue } from './form-values';
 import { glyph, setIconLabel } from './glyphs';
-import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase } from './planner';
+import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase, placeMatching } from './planner';
+import { askOneFix } from './one-fix';
 import { askContext, currentUserKey } from './reply-guard';
 import { onRequestCreated, postSpecialRequest, specialRequestBody } from './request-body';
 import { findFixedRoute, getPricingRoutes } from './tariffs';
 
-export const REQUEST_LOCK_KEY = 'passenger_request_trip';
+export const REQUEST_LOCK_KEY = 'passenger_request_trip' satisfies keyof typeof ACTION_LOCK_KEYS;
 export const FRESH_POSITION_MS = 60_000;
 /** The home mode's fix has no platform time-out; the flow (and its button) waits this long at most. */
 export const HOME_FIX_LIMIT_MS = 20_000;
 
 const SIGN_IN_TEXT = '⚠️ Debes iniciar sesión para solicitar un viaje.';
 const PHONE_TEXT = '⚠️ Ingresa un número de teléfono para que el chofer pueda contactarte.';
-
-type Fix = { lat: number; lng: number; accuracy: number | null };
-type FixOutcome = { fix: Fix } | { error: GeoErrorLike };
-
-/** One position from the device; settles once, with a time-out error after `limitMs` when given. */
-export function askOneFix(options: GeoOptions | undefined, limitMs?: number): Promise<FixOutcome> {
-  return new Promise((resolve) => {
-    const geo = device.geolocation();
-    if (!geo) return resolve({ error: { code: 2, message: 'no geolocation' } });
-    let done = false;
-    const timer = limitMs ? setTimeout(() => settle({ error: { code: GEO_TIMEOUT, message: 'limit' } }), limitMs) : null;
-    function settle(outcome: FixOutcome) {
-      if (done) return;
-      done = true;
-      if (timer) clearTimeout(timer);
-      resolve(outcome);
-    }
-    try {
-      geo.getCurrentPosition(
-        (p: GeoPositionLike) =>
-          settle({ fix: { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy ?? null } }),
-        (e: GeoErrorLike) => settle({ error: e }),
-        options,
-      );
-    } catch (err) {
-      settle({ error: { code: 2, message: String(err) } });
-    }
-  });
-}
 
 function storedPosition(): { lat: number; lng: number } | null {
   const p = mapState.passengerLastPos;
@@ -80,7 +52,7 @@ function showGuidanceCard(title: string, body: string): void {
 }
 
 export function startPassengerTripSimulation(): Promise<void> {
-  return withActionLock(REQUEST_LOCK_KEY, '#btn-request-trip', () => _execute_startPassengerTripSimulation()).then(
+  return withActionLock(REQUEST_LOCK_KEY, `#${ACTION_LOCK_KEYS[REQUEST_LOCK_KEY]}`, () => _execute_startPassengerTripSimulation()).then(
     () => undefined,
     (err) => console.error('[Viaje] Error en la solicitud:', err),
   );
@@ -130,11 +102,6 @@ function headToBase(): void {
 
 // ---- P: wait at a waiting point ----
 
-export function findWaitingPoint(selected: string): MapPoint | null {
-  if (!selected) return null;
-  return PUNTOS_ESPERA.find((p) => p.name.includes(selected) || selected.includes(p.name)) ?? null;
-}
-
 async function requestAtWaitingPoint(origin: string, destination: string): Promise<void> {
   if (!hasSignedInUser()) {
     showToast(SIGN_IN_TEXT);
@@ -145,7 +112,7 @@ async function requestAtWaitingPoint(origin: string, destination: string): Promi
     showToast(PHONE_TEXT);
     return;
   }
-  const point = findWaitingPoint(fieldValue('shared-target-point'));
+  const point = placeMatching(PUNTOS_ESPERA, fieldValue('shared-target-point'));
   if (!point) {
     showToast('Punto de encuentro no válido.');
     return;
