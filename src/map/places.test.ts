@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadAppDocument } from '../test/document';
 import { byId, isShown, show } from '../lib/dom';
 import { checkRadio } from '../passenger/requests/form-values';
-import { deferred, fakeBackend, flush, loadMapKit, type MapKitControls } from '../passenger/requests/fake-backend.test-helper';
+import { deferred, fakeBackend, flush, loadMapKit, type MapKitControls } from '../passenger/requests/test-helpers';
 import { passengerState, resetPassengerState } from '../passenger/requests/passenger-state';
 import { resetTourismPrices } from '../passenger/requests/tariffs';
 import { registerHooks, resetHooks } from '../shell/hooks';
