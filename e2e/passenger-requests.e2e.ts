@@ -109,9 +109,8 @@ test.describe('passenger main road', () => {
     // The base bubbles open with their live queue shortly after the map is set up.
     await expect(page.getByText('🚗 1 auto en fila')).toBeVisible({ timeout: 5000 });
     await expect(page.getByText('Toyota Etios (Blanco) [AB123CD]').first()).toBeVisible();
-    // The car pictures are not shipped yet; nothing else may be missing or fail.
-    expect(missing.filter((u) => !/\/assets\/car_[\w.]+\.png$/.test(u))).toEqual([]);
-    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test('the planner quotes a trip and a special request reaches the backend with the exact body', async ({ page }) => {
