@@ -116,10 +116,6 @@ export function handleSharedTargetPointChange(): void {
   if (plannerTripType() === 'shared' && plannerSharedMode() === 'point') void drawRouteToSelectedPoint();
 }
 
-export function handleBaseTransportChange(): void {
-  if (plannerTripType() === 'shared' && plannerSharedMode() === 'base') void drawWalkingRouteToSelectedBase();
-}
-
 // ---- preview routes ----
 
 /** The first place whose name contains the selected value or is contained in it. */
