@@ -1,24 +1,10 @@
 import { backendRequests, expect, test as base, WEB_BASE } from './fixtures';
 import type { Page } from '@playwright/test';
 
-// A page served on a port other than 5000 addresses the backend at localhost:5000; here that
-// backend is the stand-in server of the web build.
-const DEV_BACKEND = 'http://localhost:5000/api/';
-const CORS = {
-  'access-control-allow-origin': WEB_BASE,
-  'access-control-allow-headers': 'content-type, authorization, x-zelvoapp-client, bypass-tunnel-reminder',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
-
-const test = base.extend<{ routed: void }>({
-  routed: [
-    async ({ page }, use) => {
-      await page.route(`${DEV_BACKEND}**`, async (route) => {
-        const request = route.request();
-        if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-        const response = await route.fetch({ url: request.url().replace(DEV_BACKEND, `${WEB_BASE}/api/`) });
-        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-      });
+const test = base.extend<{ seeded: void }>({
+  seeded: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
       // The demo passenger has accepted the terms, so nothing covers the map.
       await fetch(`${WEB_BASE}/__test/seed`, {
         method: 'POST',

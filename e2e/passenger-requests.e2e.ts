@@ -1,15 +1,6 @@
 import { backendRequests, expect, test as base, WEB_BASE, watchErrors } from './fixtures';
 import type { Page } from '@playwright/test';
 
-// A page served on a port other than 5000 addresses the backend at localhost:5000; here that
-// backend is the stand-in server of the web build.
-const DEV_BACKEND = 'http://localhost:5000/api/';
-const CORS = {
-  'access-control-allow-origin': WEB_BASE,
-  'access-control-allow-headers': 'content-type, authorization, x-zelvoapp-client, bypass-tunnel-reminder',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
-
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_AT = { lat: -24.19, lng: -65.305 };
 
@@ -22,15 +13,10 @@ async function seed(body: unknown) {
   expect(res.ok).toBe(true);
 }
 
-const test = base.extend<{ routed: void }>({
-  routed: [
-    async ({ page }, use) => {
-      await page.route(`${DEV_BACKEND}**`, async (route) => {
-        const request = route.request();
-        if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
-        const response = await route.fetch({ url: request.url().replace(DEV_BACKEND, `${WEB_BASE}/api/`) });
-        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-      });
+const test = base.extend<{ seeded: void }>({
+  seeded: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
       await seed({
         users: [
           { id: 1, terms_accepted: 1 },
