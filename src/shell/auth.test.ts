@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { scriptBackend, type Scripted } from './test-backend';
+import { passengerState } from '../passenger/requests/passenger-state';
 import { _execute_handleLogin, _execute_handleRegister, loginRedirect, logout } from './auth';
 import { resetSessionState, sessionState, setCurrentUser, storeSessionUser, type SessionUser } from './session';
 import { registerHooks, resetHooks } from './hooks';
@@ -179,7 +180,9 @@ describe('logout', () => {
     localStorage.setItem('zelvoapp_cookie_consent', 'yes');
     field('login-email').value = 'chofer';
     field('user-official-name-input').value = 'Nombre de otro';
+    passengerState.activeRequestId = 41;
     logout();
+    expect(passengerState.activeRequestId).toBeNull();
     expect(sent[0]).toMatchObject({ path: '/driver/location', body: { driver_id: 2, active: 0 }, headers: { Authorization: 'Bearer tok-2' } });
     expect(sessionState.currentUser).toBeNull();
     expect(Object.keys(localStorage)).toEqual(['zelvoapp_cookie_consent']);

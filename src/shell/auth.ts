@@ -15,6 +15,7 @@ import { withActionLock } from './ui/action-lock';
 import { isPwaInstalled } from '../portal/install';
 import { resetTripState } from '../passenger/trip/trip-state';
 import { resetAdminState } from '../admin/admin-state';
+import { forgetPassengerUser } from '../passenger/requests/passenger-state';
 import { byId } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
@@ -310,6 +311,7 @@ export function logout(): void {
   for (const key of PER_USER_KEYS) removeKey(key);
   resetTripState();
   resetAdminState();
+  forgetPassengerUser();
   resetTermsState();
   clearUserPhoneEditor();
 

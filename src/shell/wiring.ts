@@ -147,7 +147,7 @@ export const BINDINGS: readonly Binding[] = [
   ['trip-origin', 'change', [op('handleTripRouteSelectChange')]],
   ['trip-destination', 'change', [op('handleTripRouteSelectChange')]],
   ['passenger-seats', 'change', [op('updatePriceEstimate')]],
-  ['shared-target-base', 'change', [op('handleSharedTargetBaseChange')]],
+  ['shared-target-base', 'change', [opWithEvent('handleSharedTargetBaseChange')]],
   ['shared-target-point', 'change', [op('handleSharedTargetPointChange')]],
   ['btn-request-trip', 'click', [op('startPassengerTripSimulation')]],
   ['planner-toggle-header', 'click', [op('togglePassengerAccordion', 'planner')]],

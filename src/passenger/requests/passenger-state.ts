@@ -36,6 +36,14 @@ export function setActiveRequestId(id: number | string | null | undefined): void
   passengerState.activeRequestId = id === undefined || id === '' ? null : id;
 }
 
+/** What belongs to the user who leaves: the next user on the device inherits none of it. */
+export function forgetPassengerUser(): void {
+  passengerState.activeRequestId = null;
+  passengerState._passengerPointsInFlight = null;
+  passengerState._passengerPointsLastFetchTs = 0;
+  passengerState._passengerPointsLastUserId = null;
+}
+
 /** The administrators' fixed-price change empties the cache, so the next quote loads again. */
 export function clearPricingCache(): void {
   passengerState.cachedPricingRoutes = null;

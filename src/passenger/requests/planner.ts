@@ -103,7 +103,7 @@ export function handleTripRouteSelectChange(): void {
 
 /** Only a change by the passenger's own hand stops the nearest-base choice for good. */
 export function handleSharedTargetBaseChange(event?: Event | null): void {
-  const ev = event ?? (window as unknown as { event?: Event }).event;
+  const ev = event;
   const byHand = !!ev && ev.type === 'change' && ev.isTrusted && !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
   if (byHand) (window as unknown as PlannerGlobals)._userManuallySelectedBase = true;
   if (isShown('planner-body') && plannerTripType() === 'shared' && plannerSharedMode() === 'base') {
