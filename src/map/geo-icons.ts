@@ -1,4 +1,5 @@
 // The few glyphs of the geolocation modal, drawn as inline SVG of our own.
+import { svgGlyph } from '../lib/svg-glyph';
 
 const PATHS = {
   crosshair:
@@ -12,16 +13,5 @@ const PATHS = {
 export type GeoIconName = keyof typeof PATHS;
 
 export function geoIcon(name: GeoIconName, className = 'geo-icon'): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '20');
-  svg.setAttribute('height', '20');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', 'currentColor');
-  svg.setAttribute('class', className);
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', PATHS[name]);
-  svg.appendChild(path);
-  return svg;
+  return svgGlyph(PATHS[name], 20, className);
 }

@@ -7,6 +7,7 @@ import { showToast } from './ui/toast';
 import { writeKey } from '../lib/storage';
 import { byId, hide, isShown, setText, show } from '../lib/dom';
 import { sameId } from '../lib/ids';
+import { svgGlyph } from '../lib/svg-glyph';
 
 export const MIN_PHONE_LENGTH = 6;
 
@@ -47,24 +48,13 @@ export function syncUserPhoneFields(): void {
 
 type Mode = 'guest' | 'first' | 'normal';
 
+const GUEST_GLYPH =
+  'M9 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-3.3 0-7 1.7-7 4v2h14v-2c0-2.3-3.7-4-7-4Zm10-4V7h-2v3h-3v2h3v3h2v-3h3v-2h-3Z';
+const PHONE_GLYPH =
+  'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1l-2.2 2.2Z';
+
 function modeIcon(mode: Mode): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', '20');
-  svg.setAttribute('height', '20');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', 'currentColor');
-  svg.classList.add('phone-editor-title__icon');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute(
-    'd',
-    mode === 'guest'
-      ? 'M9 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8Zm0 2c-3.3 0-7 1.7-7 4v2h14v-2c0-2.3-3.7-4-7-4Zm10-4V7h-2v3h-3v2h3v3h2v-3h3v-2h-3Z'
-      : 'M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1l-2.2 2.2Z',
-  );
-  svg.appendChild(path);
-  return svg;
+  return svgGlyph(mode === 'guest' ? GUEST_GLYPH : PHONE_GLYPH, 20, 'phone-editor-title__icon');
 }
 
 const MODES: Record<Mode, { title: string; desc: string }> = {

@@ -1,7 +1,7 @@
 // The passenger screen's small glyphs, drawn as inline SVG of our own. The markup names them with
 // `data-glyph`; run-time cards and buttons take them as elements.
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+import { svgGlyph } from '../../lib/svg-glyph';
 
 const GLYPHS: Record<string, string> = {
   'paper-plane': 'M2 21 23 12 2 3v7l15 2-15 2v7Z',
@@ -28,17 +28,8 @@ const GLYPHS: Record<string, string> = {
 };
 
 export function glyph(name: string, size = 18): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', 'currentColor');
-  svg.setAttribute('class', `pg-glyph pg-glyph--${name}`);
+  const svg = svgGlyph(GLYPHS[name] ?? GLYPHS.check, size, `pg-glyph pg-glyph--${name}`);
   svg.dataset.glyphName = name;
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', GLYPHS[name] ?? GLYPHS.check);
-  svg.appendChild(path);
   return svg;
 }
 

@@ -1,4 +1,5 @@
 // A few solid glyphs of our own, drawn as inline SVG (no icon font is fetched from outside).
+import { svgGlyph } from '../../lib/svg-glyph';
 
 const PATHS: Record<string, string> = {
   'triangle-exclamation': 'M12 2 1 21h22L12 2Zm-1 7h2v6h-2V9Zm0 8h2v2h-2v-2Z',
@@ -20,15 +21,5 @@ export function iconName(name: unknown): string {
 }
 
 export function iconSvg(name: unknown, size = 24): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('fill', 'currentColor');
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', PATHS[iconName(name)]);
-  svg.appendChild(path);
-  return svg;
+  return svgGlyph(PATHS[iconName(name)], size);
 }
