@@ -80,16 +80,19 @@
     this.app = app;
     this.currentUser = null;
   }
-  Auth.prototype.signInWithPopup = function () {
-    var self = this;
+  // Signs the chosen account in, unless a failure was scripted for this attempt.
+  function completeSignIn(auth) {
     var code = takeFailure();
     if (code) return Promise.reject(authError(code));
     var account = readControl().account || defaultAccount;
     return fetchTokens(account).then(function (tokens) {
       var result = makeResult(account, tokens);
-      self.currentUser = result.user;
+      auth.currentUser = result.user;
       return result;
     });
+  }
+  Auth.prototype.signInWithPopup = function () {
+    return completeSignIn(this);
   };
   Auth.prototype.signInWithRedirect = function () {
     try {
@@ -102,7 +105,6 @@
     return new Promise(function () {});
   };
   Auth.prototype.getRedirectResult = function () {
-    var self = this;
     var key = pendingKey(this);
     var pending = false;
     try {
@@ -110,14 +112,7 @@
       sessionStorage.removeItem(key);
     } catch (e) {}
     if (!pending) return Promise.resolve({ user: null, credential: null });
-    var code = takeFailure();
-    if (code) return Promise.reject(authError(code));
-    var account = readControl().account || defaultAccount;
-    return fetchTokens(account).then(function (tokens) {
-      var result = makeResult(account, tokens);
-      self.currentUser = result.user;
-      return result;
-    });
+    return completeSignIn(this);
   };
   Auth.prototype.signOut = function () {
     this.currentUser = null;
