@@ -192,7 +192,8 @@ export function judgeLowEndGpu(i: GpuProbeInput): boolean {
   return i.deviceMemoryGb > 0 && i.deviceMemoryGb <= 4 && !strong;
 }
 
-export const gpuProbeState = { cached: null as boolean | null };
+// The probe runs once; its answer holds for the page's life.
+export const gpuProbeState = { _cachedLowEndGpuResult: null as boolean | null };
 
 function readRenderer(): string {
   const canvas = document.createElement('canvas');
@@ -206,7 +207,7 @@ function readRenderer(): string {
 }
 
 export function isLowEndMobileGpu(): boolean {
-  if (gpuProbeState.cached !== null) return gpuProbeState.cached;
+  if (gpuProbeState._cachedLowEndGpuResult !== null) return gpuProbeState._cachedLowEndGpuResult;
   let answer = false;
   try {
     const androidApk = isZelvoAppAndroidApk();
@@ -226,7 +227,7 @@ export function isLowEndMobileGpu(): boolean {
   } catch {
     answer = false;
   }
-  gpuProbeState.cached = answer;
+  gpuProbeState._cachedLowEndGpuResult = answer;
   if (answer) document.documentElement.classList.add('is-low-end-gpu');
   return answer;
 }
