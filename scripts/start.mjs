@@ -4,7 +4,11 @@ import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-const server = spawn('npx', ['tsx', 'standins/server.ts'], { stdio: 'inherit', env: { ...process.env, PORT: process.env.PORT || '5000' } });
+// The server is our direct child (no npx in between), so a stop signal reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'standins/server.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: process.env.PORT || '5000' },
+});
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
