@@ -75,6 +75,15 @@ describe('points', () => {
     expect(sessionState.currentUser.points).toBe(20);
   });
 
+  it('a reply without a readable balance keeps the one shown and stored', async () => {
+    fakeBackend({ '/passenger/status': () => ({ success: true, trips: [] }) });
+    sessionState.currentUser = { ...user(1), points: 40 };
+    byId('passenger-points-val')!.textContent = '40';
+    await updatePassengerPointsDisplay();
+    expect(sessionState.currentUser.points).toBe(40);
+    expect(byId('passenger-points-val')!.textContent).toBe('40');
+  });
+
   it('a late reply for the previous user is not written into the next user\'s record', async () => {
     const held = deferred<unknown>();
     fakeBackend({ '/passenger/status': () => held.promise });

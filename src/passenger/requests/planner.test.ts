@@ -17,8 +17,10 @@ import {
   drawWalkingRouteToSelectedBase,
   handlePassengerTripTypeChange,
   handleSharedTargetBaseChange,
+  placeMatching,
   triggerSharedModeChange,
 } from './planner';
+import { BASES, PUNTOS_ESPERA } from '../../shell/region';
 
 const NEAR_CORVANA = { lat: -24.19, lng: -65.3 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -60,6 +62,16 @@ const toast = () => byId('toast-message')!.textContent;
 const lastEnd = () => kit.directionsRequests.at(-1)?.destination as { lat: number | (() => number) } | undefined;
 
 describe('preview routes', () => {
+  it.each([
+    [BASES, 'Valtorna', 'Base Valtorna'],
+    [BASES, 'lirmeda de corvana', 'Base Lirmeda de Corvana'],
+    [PUNTOS_ESPERA, 'Punto Ketrala (ruta 9)', 'Punto Ketrala'],
+    [PUNTOS_ESPERA, 'Nowhere', null],
+    [BASES, '', null],
+  ])('the place for a select value, case %#', (table, value, name) => {
+    expect(placeMatching(table, value)?.name ?? null).toBe(name);
+  });
+
   it('of two overlapping previews of one kind only the newest is drawn', async () => {
     checkRadio('passenger-shared-mode', 'base');
     kit.setDirections({ delayMs: 60 });

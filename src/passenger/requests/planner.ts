@@ -118,10 +118,16 @@ export function handleSharedTargetPointChange(): void {
 
 // ---- preview routes ----
 
-/** The first place whose name contains the selected value or is contained in it. */
+/** The first place whose name contains the selected value or is contained in it, case ignored. */
 export function placeMatching(table: readonly MapPoint[], selected: string): MapPoint | null {
-  if (!selected) return null;
-  return table.find((p) => p.name.includes(selected) || selected.includes(p.name)) ?? null;
+  const wanted = selected.trim().toLowerCase();
+  if (!wanted) return null;
+  return (
+    table.find((p) => {
+      const name = p.name.toLowerCase();
+      return name.includes(wanted) || wanted.includes(name);
+    }) ?? null
+  );
 }
 
 interface PreviewKind {

@@ -21,7 +21,7 @@ export function updatePassengerPointsDisplay(force = false): Promise<void> {
   let load: Promise<void> | null = null;
   load = (async () => {
     try {
-      const res = await apiRequest<{ points?: number }>('/passenger/status', { query: { passenger_id: userId } });
+      const res = await apiRequest<{ points?: number | string | null }>('/passenger/status', { query: { passenger_id: userId } });
       if (res.connectionFailed) {
         console.warn('[Puntos] No se pudieron cargar los puntos:', res.timedOut ? 'timeout' : 'network');
         return;
@@ -30,8 +30,11 @@ export function updatePassengerPointsDisplay(force = false): Promise<void> {
       if (!res.ok || !res.data || !stillCurrent()) return;
       const user = sessionState.currentUser;
       if (!user) return;
-      const points = Number(res.data.points ?? 0);
-      user.points = Number.isFinite(points) ? points : 0;
+      // A reply without a readable balance must not wipe the one the user has.
+      const raw = res.data.points;
+      const points = raw === null || raw === undefined || raw === '' ? NaN : Number(raw);
+      if (!Number.isFinite(points)) return;
+      user.points = points;
       storeSessionUser(user);
       setText('passenger-points-val', user.points.toLocaleString());
       passengerState._passengerPointsLastFetchTs = Date.now();

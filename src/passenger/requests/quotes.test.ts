@@ -142,12 +142,13 @@ describe('trip planner quote', () => {
     expect(byId('trip-duration-estimate')!.classList.contains('hide')).toBe(true);
   });
 
-  it('the same town shows $0.00 and hides the duration line', async () => {
+  it('the same town shows $0.00, hides the duration line and keeps the held amount', async () => {
     fakeBackend({ '/admin/pricing': () => ({ success: true, routes: corvanaValtorna }) });
     await updatePriceEstimate();
     select('trip-destination', 'Lirmeda de Corvana');
     await updatePriceEstimate();
     expect(priceText()).toBe('$0.00');
+    expect(heldPrice()).toBe('14000');
     expect(byId('trip-duration-estimate')!.classList.contains('hide')).toBe(true);
   });
 

@@ -24,12 +24,12 @@ export const PLANNER_SPEED_KMH = 55;
 
 const plannerQuotes = createSequence();
 
-/** The text and the amount the special request sends always agree. */
-function writePlannerQuote(text: string, amount: number): void {
+/** Writes the quote text, and the amount the special request sends when one is given. */
+function writePlannerQuote(text: string, amount?: number): void {
   const node = byId('trip-price-val');
   if (!node) return;
   node.textContent = text;
-  node.dataset.price = String(amount);
+  if (amount !== undefined) node.dataset.price = String(amount);
 }
 
 function pointOfTown(town: string, useLastPosition: boolean): { lat: number; lng: number } | null {
@@ -64,8 +64,9 @@ export async function updatePriceEstimate(): Promise<void> {
       hide('trip-duration-estimate');
     }
 
+    // The request refuses equal towns, so the held amount is left as it was.
     if (origin === destination) {
-      writePlannerQuote(formatPlannerMoney(0), 0);
+      writePlannerQuote(formatPlannerMoney(0));
       return;
     }
 

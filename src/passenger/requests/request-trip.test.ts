@@ -406,14 +406,14 @@ describe('the geolocation gate and the home mode\'s wait', () => {
     expect((byId('btn-request-trip') as HTMLButtonElement).disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await run;
-    expect(toast()).toMatch(/^⏳ Tiempo de espera agotado/);
+    expect(toast()).toBe('⚠️ Debes permitir el GPS para solicitar búsqueda a domicilio.');
     expect((byId('btn-request-trip') as HTMLButtonElement).disabled).toBe(false);
     gps.answer(CORVANA);
     await flush();
     expect(sent(b)).toHaveLength(0);
   });
 
-  it('the home mode checks its fix against the operating area before sending', async () => {
+  it('the home mode sends its fix unchecked and leaves the stored position alone', async () => {
     const b = backend();
     const gps = fakeGeolocation();
     shared('home');
@@ -422,8 +422,21 @@ describe('the geolocation gate and the home mode\'s wait', () => {
     await flush();
     gps.answer(OUTSIDE);
     await run;
+    expect(sent(b)[0].body).toMatchObject({ lat: OUTSIDE.lat, lng: OUTSIDE.lng });
+    expect(mapState.passengerLastPos).toEqual(NEAR_CORVANA);
+  });
+
+  it('a failed home fix tells the passenger to allow the GPS', async () => {
+    const b = backend();
+    const gps = fakeGeolocation();
+    shared('home');
+    set('passenger-phone-home', '388');
+    const run = startPassengerTripSimulation();
+    await flush();
+    gps.fail(1);
+    await run;
+    expect(toast()).toBe('⚠️ Debes permitir el GPS para solicitar búsqueda a domicilio.');
     expect(sent(b)).toHaveLength(0);
-    expect(toast()).toMatch(/fuera del área de servicio/);
   });
 });
 

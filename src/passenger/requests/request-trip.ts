@@ -2,7 +2,6 @@
 // at a base (no request, a route and a card), at a waiting point, or from home.
 import { byId, setText, show } from '../../lib/dom';
 import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT } from '../../map/device';
-import { OUTSIDE_AREA_TOAST } from '../../map/geolocation-gate';
 import { mapState } from '../../map/map-state';
 import { clearPassengerPreviewRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
@@ -176,18 +175,12 @@ async function requestFromHome(origin: string, destination: string): Promise<voi
   const outcome = await askOneFix(undefined, HOME_FIX_LIMIT_MS);
   if (!stillCurrent()) return;
   if ('error' in outcome) {
-    showToast(
-      outcome.error.code === GEO_TIMEOUT
-        ? '⏳ Tiempo de espera agotado buscando señal GPS. Por favor intenta de nuevo.'
-        : '⚠️ Debes permitir el GPS para solicitar búsqueda a domicilio.',
-    );
+    // Our own bound on the wait counts as a failed fix too.
+    showToast('⚠️ Debes permitir el GPS para solicitar búsqueda a domicilio.');
     return;
   }
+  // Sent as the device reports it; it does not become the stored position.
   const { lat, lng } = outcome.fix;
-  if (!isValidGeoCoord(lat, lng)) {
-    showToast(OUTSIDE_AREA_TOAST);
-    return;
-  }
   try {
     const n = intValue('passenger-seats', 1);
     const route = findFixedRoute(await getPricingRoutes(), origin, destination);
