@@ -124,6 +124,7 @@ describe('the gate', () => {
     checkGeolocationRequirement();
     geo.refuse(GEO_TIMEOUT);
     expect(isShown('geo-blocked-spinner')).toBe(true);
+    expect(document.querySelectorAll('#geo-blocked-spinner svg.loader')).toHaveLength(1);
     vi.advanceTimersByTime(1499);
     expect(geo.requests).toHaveLength(0);
     vi.advanceTimersByTime(1);

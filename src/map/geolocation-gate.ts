@@ -3,6 +3,7 @@
 import { hooks } from '../shell/hooks';
 import { BASES, isValidGeoCoord } from '../shell/region';
 import { sessionState } from '../shell/session';
+import { hourglassElement } from '../shell/ui/hourglass';
 import { showToast } from '../shell/ui/toast';
 import { cancel, later, type TimerHandle } from '../lib/clock';
 import { byId, el, hide, isShown, setText, show } from '../lib/dom';
@@ -140,8 +141,14 @@ export function setGeoModalState(state: GeoModalState): void {
     if (view.hint) show(hint);
     else hide(hint);
   }
-  if (view.spinner) show('geo-blocked-spinner');
-  else hide('geo-blocked-spinner');
+  const spinner = byId('geo-blocked-spinner');
+  if (spinner && view.spinner) {
+    // The application's hourglass loader, put in once (the static markup only has a placeholder).
+    if (!spinner.querySelector('.loader')) spinner.replaceChildren(hourglassElement('md'));
+    show(spinner);
+  } else {
+    hide(spinner);
+  }
   const button = byId('btn-request-geo');
   if (view.button) {
     button?.replaceChildren(geoIcon(view.button.icon), el('span', {}, view.button.label));
