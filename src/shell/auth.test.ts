@@ -60,10 +60,15 @@ describe('login', () => {
     expect(isShown('screen-passenger')).toBe(true);
   });
 
-  it('a user without token leaves the key token unwritten', async () => {
+  it('a user without token leaves the key token unwritten, and an earlier session\'s token is not kept for it', async () => {
     scriptBackend({ '/auth/login': { json: { user: { ...passenger, token: undefined } } } });
     await _execute_handleLogin();
     expect(localStorage.getItem('elmirdo_user')).not.toBeNull();
+    expect(localStorage.getItem('token')).toBeNull();
+
+    // An administrator sent back to the login screen signs somebody else in.
+    localStorage.setItem('token', 'tok-admin');
+    await _execute_handleLogin();
     expect(localStorage.getItem('token')).toBeNull();
   });
 });

@@ -3,7 +3,14 @@
 import { apiRequest, replyError, type ApiResult } from './backend';
 import { hooks } from './hooks';
 import { isNativeApk } from './api-config';
-import { clearStoredSession, sessionState, setCurrentUser, storeSessionUser, type SessionUser } from './session';
+import {
+  clearStoredSession,
+  sessionState,
+  setCurrentUser,
+  storeSessionUser,
+  TOKEN_STORAGE_KEY,
+  type SessionUser,
+} from './session';
 import { stopDashboardRefresh } from './app-state';
 import { showScreen } from './screens';
 import { openTermsModal, resetTermsState } from './terms';
@@ -48,6 +55,8 @@ function replyUser(result: ApiResult<AuthReply>): SessionUser | null {
 /** Every successful sign-in stores the record the same way and routes it. */
 export function storeSession(user: SessionUser, greeting: string, beforeRedirect?: () => void): void {
   setCurrentUser(user);
+  // A record without a token must not send an earlier session's token left in storage.
+  if (!user.token) removeKey(TOKEN_STORAGE_KEY);
   storeSessionUser(user);
   showToast(greeting);
   beforeRedirect?.();

@@ -97,6 +97,32 @@ describe('saving the editor', () => {
     expect(sessionState.currentUser).toEqual(backendGuest);
   });
 
+  it('of two guest saves in flight the later answer decides; a sign-in or logout meanwhile wins over both', async () => {
+    const replies: Array<(r: Response) => void> = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))));
+    const answer = (i: number, user: Record<string, unknown>) =>
+      replies[i](new Response(JSON.stringify({ user }), { status: 200 }));
+    openUserPhoneEditor(false, true);
+    type('Rosa', '3885550000');
+    const first = saveUserPhone();
+    const second = saveUserPhone();
+    answer(0, { id: 61, name: 'Rosa', is_guest: true });
+    await first;
+    answer(1, { id: 62, name: 'Rosa', is_guest: true });
+    await second;
+    expect(sessionState.currentUser).toMatchObject({ id: 62 });
+
+    const registered = { id: 9, name: 'Ana', role: 'passenger' };
+    for (const meanwhile of [registered, null]) {
+      setCurrentUser({ id: 62, name: 'Rosa', is_guest: true });
+      const pending = saveUserPhone();
+      setCurrentUser(meanwhile);
+      answer(replies.length - 1, { id: 63, name: 'Rosa', is_guest: true });
+      await pending;
+      expect(sessionState.currentUser).toBe(meanwhile);
+    }
+  });
+
   it('a registered user with a name: only the phone changes, even with old text in the hidden name field', async () => {
     input('user-official-name-input').value = 'Texto de un invitado anterior';
     setCurrentUser({ id: 8, name: 'Ana', role: 'passenger', token: 't8' });

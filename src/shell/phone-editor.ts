@@ -134,12 +134,13 @@ export async function saveUserPhone(): Promise<void> {
   if (!user || isGuestUser(user)) {
     const name = typedName || (user?.name && user.name !== 'Invitado' ? String(user.name) : '') || 'Pasajero';
     const result = await apiRequest<{ user?: SessionUser }>('/auth/guest-login', { method: 'POST', body: { name, phone } });
-    // Someone else signed in meanwhile: this guest answer is no longer wanted.
+    // A sign-in or logout meanwhile makes this answer unwanted; between two saves of the
+    // editor itself the later answer decides.
     const now = sessionState.currentUser;
-    if (now !== user) return;
+    if (now !== user && !(now && isGuestUser(now))) return;
     const fromBackend = result.ok && result.data?.user && typeof result.data.user === 'object' ? result.data.user : null;
     const record: SessionUser = fromBackend ?? {
-      id: user?.id ?? `guest_${Date.now()}`,
+      id: now?.id ?? `guest_${Date.now()}`,
       name,
       email: '',
       role: 'passenger',
