@@ -94,6 +94,7 @@ beforeEach(() => {
     updateOrSetPassengerSelfMarker: vi.fn(),
     openUserPhoneEditor: vi.fn(),
     sendPassengerLocationThrottled: vi.fn(),
+    notifyGpsPositionReceived: vi.fn(),
   };
   registerHooks(hooked as never);
 });
@@ -331,6 +332,20 @@ describe('positions of the special trip', () => {
     expect(sent(b)[0].body).toMatchObject({ lat: OUTSIDE.lat, lng: OUTSIDE.lng });
     expect(mapState.passengerLastPos).toEqual(OUTSIDE);
     expect(mapState.passengerLastPosTime).toBe(oldTime);
+  });
+
+  it('the plain watch after a special trip stores, uploads and signals every fix as reported', async () => {
+    backend();
+    const gps = fakeGeolocation();
+    mapState.watchGpsId = 7;
+    await startPassengerTripSimulation();
+    expect(gps.geo.clearWatch).toHaveBeenCalledWith(7);
+    const [onFix, , opts] = gps.geo.watchPosition.mock.calls[0] as unknown as [(p: GeoPositionLike) => void, unknown, GeoOptions];
+    expect(opts).toEqual({ enableHighAccuracy: true });
+    onFix({ coords: { latitude: OUTSIDE.lat, longitude: OUTSIDE.lng, accuracy: 900 } });
+    expect(mapState.passengerLastPos).toEqual(OUTSIDE);
+    expect(hooked.sendPassengerLocationThrottled).toHaveBeenCalledWith(OUTSIDE.lat, OUTSIDE.lng);
+    expect(hooked.notifyGpsPositionReceived).toHaveBeenCalledTimes(1);
   });
 
   it('a second tap while the first waits for its fix does nothing', async () => {

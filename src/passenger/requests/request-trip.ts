@@ -344,6 +344,9 @@ export function startPlainSpecialTripWatch(): void {
       const lng = p.coords.longitude;
       mapState.passengerLastPos = { lat, lng };
       mapState.passengerSelfMarker?.setPosition({ lat, lng });
+      // Its fixes count as signal, so the staleness watchdog neither revives nor shows
+      // "Buscando señal GPS..." while positions keep coming.
+      hooks.notifyGpsPositionReceived();
       hooks.sendPassengerLocationThrottled(lat, lng);
     },
     (e) => console.warn('[GPS] Error en seguimiento del viaje especial:', e?.code, e?.message),
