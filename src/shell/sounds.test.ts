@@ -54,6 +54,14 @@ describe('sendSystemNotification', () => {
     expect(shown).toEqual([]);
   });
 
+  it('silentInApp leaves out the toast only, and is not handed to the notification', async () => {
+    const { shown } = fakeNotifications('granted');
+    await sendSystemNotification('Viaje', 'Aceptado', { tag: 'trip-accepted', silentInApp: true });
+    expect(byId('toast-message')!.textContent).toBe('');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].options).not.toHaveProperty('silentInApp');
+  });
+
   it.each([
     ['granted', 1],
     ['denied', 0],

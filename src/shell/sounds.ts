@@ -19,9 +19,54 @@ export const ALERT_CHANNEL: NotificationChannel = Object.freeze({
   vibration: true,
 });
 
+/**
+ * The tags every subsystem raises, each naming one kind of event; true marks the ones whose web
+ * notification stays until the user dismisses it (the caller passes `requireInteraction`).
+ */
+export const NOTIFICATION_TAGS = Object.freeze({
+  'trip-accepted': true,
+  'driver-approaching': true,
+  'trip-cancelled': false,
+  'trip-in-progress': false,
+  'trip-rental-delivered': false,
+  'trip-package-picked': false,
+  'trip-completed': false,
+  'trip-rejected': false,
+  'qr-success': false,
+  'point-arrival': false,
+  'driver-near-passenger': false,
+  'driver-new-special': true,
+  'passenger-completed': false,
+  'passenger-cancelled': false,
+  'driver-trip-accepted': false,
+  'driver-cancelled-trip': false,
+  'driver-in-trip': false,
+  'driver-rental-delivered': false,
+  'driver-trip-finished': false,
+  'driver-encomienda-picked': false,
+  'driver-encomienda-delivered': false,
+  'queue-turn-saliente': true,
+  'queue-removed-timeout': true,
+  'queue-returned': false,
+  'queue-event': false,
+  'queue-trip-started': false,
+  'driver-reservation-accepted': false,
+  'sched-reservation-rejected': false,
+  'sched-reservation-created': false,
+  'bonus-welcome': false,
+  'bonus-claimed': false,
+} as const);
+
+export type NotificationTag = keyof typeof NOTIFICATION_TAGS;
+
+/** One user notification of the backend: the prefix followed by its id. */
+export const USER_NOTIFICATION_TAG_PREFIX = 'user-notif-';
+
 export interface SystemNotificationOptions {
   tag?: string;
   requireInteraction?: boolean;
+  /** Leaves out the in-app toast. */
+  silentInApp?: boolean;
   [member: string]: unknown;
 }
 
@@ -48,6 +93,7 @@ function play(player: HTMLAudioElement | null, volume: number): void {
 }
 
 export const SoundManager = {
+  NOTIFICATION_TAGS,
   notificationAudio: null as HTMLAudioElement | null,
   buttonAudio: null as HTMLAudioElement | null,
   playNotification(): void {
@@ -157,7 +203,8 @@ export async function sendSystemNotification(
   SoundManager.playNotification();
   const t = title || DEFAULT_TITLE;
   const b = body || DEFAULT_BODY;
-  showToast(`${t}: ${b}`);
+  const { silentInApp, ...notificationOptions } = options ?? {};
+  if (!silentInApp) showToast(`${t}: ${b}`);
 
   const local = nativePlugin('LocalNotifications');
   if (local?.schedule) {
@@ -198,7 +245,7 @@ export async function sendSystemNotification(
     tag: `zelvoapp-alert-${Date.now()}`,
     renotify: true,
     data: { url: './' },
-    ...withoutEmpty(options),
+    ...withoutEmpty(notificationOptions),
   };
 
   if ('serviceWorker' in navigator && navigator.serviceWorker) {
