@@ -61,6 +61,7 @@ describe('car registry', () => {
     expect(passengerState.passengerMarkers).toHaveLength(1);
     expect(latOf(first)).toBeCloseTo(KETRALA.lat, 6);
     expect(first!._driverBubbleData?.name).toBe('Nuevo nombre');
+    expect(first!.title).toBe('Nuevo nombre');
   });
 
   it('a tap opens the driver bubble with the latest record and clears the closed-by-hand flag', () => {

@@ -66,6 +66,13 @@ function createCar(driver: LiveDriver, pos: { lat: number; lng: number }, headin
   return marker;
 }
 
+/** A car keeps its marker when its driver's name changes; only the label follows. */
+function relabel(marker: CarMarker, title: string): void {
+  if (marker.title === title) return;
+  marker.title = title;
+  if (marker.div) marker.div.title = title;
+}
+
 /** Applies one list of online drivers to the cars on the map. */
 export function applyLiveDrivers(drivers: unknown): void {
   const map = mapState.passengerMap;
@@ -87,6 +94,7 @@ export function applyLiveDrivers(drivers: unknown): void {
       if (existing.map !== map) existing.setMap(map);
       existing.setPosition({ lat, lng }, heading);
       existing._driverBubbleData = driver;
+      relabel(existing, String(driver.name ?? ''));
       hooks.followAcceptedDriverBubble(driver.id, existing);
     } else {
       createCar(driver, { lat, lng }, heading);
