@@ -10,7 +10,7 @@ import { ensureGoogleMapsLoaded } from '../../shell/kit-loaders';
 import { readStoredUser, resetSessionState, sessionState } from '../../shell/session';
 import { initPassengerDashboard } from './dashboard';
 import { deferred, fakeBackend, flush, loadMapKit } from './test-helpers';
-import { resetPassengerState } from './passenger-state';
+import { forgetPassengerUser, resetPassengerState } from './passenger-state';
 import { updatePassengerPointsDisplay } from './points';
 
 vi.mock('../../shell/kit-loaders', () => ({ ensureGoogleMapsLoaded: vi.fn(async () => undefined) }));
@@ -73,6 +73,17 @@ describe('points', () => {
     await updatePassengerPointsDisplay();
     expect(b.callsTo('/passenger/status').map((c) => c.query.get('passenger_id'))).toEqual(['1', '2']);
     expect(sessionState.currentUser.points).toBe(20);
+  });
+
+  it('the leaving user\'s balance leaves the screen with them; signing in again loads at once', async () => {
+    const b = fakeBackend({ '/passenger/status': () => ({ success: true, points: 500 }) });
+    sessionState.currentUser = user(1);
+    await updatePassengerPointsDisplay();
+    expect(byId('passenger-points-val')!.textContent).toBe('500');
+    forgetPassengerUser();
+    expect(byId('passenger-points-val')!.textContent).toBe('0');
+    await updatePassengerPointsDisplay();
+    expect(b.callsTo('/passenger/status')).toHaveLength(2);
   });
 
   it('a reply without a readable balance keeps the one shown and stored', async () => {

@@ -38,6 +38,9 @@ export function setActiveRequestId(id: number | string | null | undefined): void
 
 /** What belongs to the user who leaves: the next user on the device inherits none of it. */
 export function forgetPassengerUser(): void {
+  // The balance on screen is the leaving user's too; a visitor who comes next loads none.
+  const points = document.getElementById('passenger-points-val');
+  if (points) points.textContent = '0';
   passengerState.activeRequestId = null;
   passengerState._passengerPointsInFlight = null;
   passengerState._passengerPointsLastFetchTs = 0;
