@@ -48,11 +48,18 @@ export function mapsScriptAddress(): string {
 /** Polls for the map class every 60 ms; after 10 s answers whatever namespace there is. */
 function waitForMapClass(): Promise<MapsNamespace | undefined> {
   return new Promise((resolve) => {
-    const started = Date.now();
+    let poll: ReturnType<typeof setTimeout> | null = null;
+    const giveUp = setTimeout(() => {
+      if (poll) clearTimeout(poll);
+      resolve(mapsNamespace());
+    }, MAPS_WAIT_MS);
     const tick = () => {
-      if (mapsReady()) return resolve(mapsNamespace());
-      if (Date.now() - started >= MAPS_WAIT_MS) return resolve(mapsNamespace());
-      setTimeout(tick, MAPS_POLL_MS);
+      if (mapsReady()) {
+        clearTimeout(giveUp);
+        resolve(mapsNamespace());
+        return;
+      }
+      poll = setTimeout(tick, MAPS_POLL_MS);
     };
     tick();
   });
