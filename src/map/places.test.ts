@@ -164,10 +164,13 @@ describe('base queue updates', () => {
     expect(backend.callsTo('/queue/status')).toHaveLength(1);
   });
 
-  it('a bubble closed by hand stays closed on a plain update outside the base mode; a marker tap opens it', async () => {
+  it.each([
+    ['its own close button', () => closeBaseQueueInfoWindow('Valtorna')],
+    ['the frame\'s close button', () => getMapsNamespace()!.event.trigger(bubbleOf('Valtorna').win, 'closeclick')],
+  ])('a bubble closed by %s stays closed on a plain update outside the base mode; a marker tap opens it', async (_how, close) => {
     checkRadio('passenger-shared-mode', 'point');
     await updateBaseQueueInfoOnMap('Valtorna', true);
-    closeBaseQueueInfoWindow('Valtorna');
+    close();
     expect(bubbleOf('Valtorna').open).toBe(false);
     await updateBaseQueueInfoOnMap('Valtorna');
     expect(bubbleOf('Valtorna').open).toBe(false);

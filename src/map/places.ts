@@ -311,6 +311,8 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
     if (!bubble) {
       bubble = makeBubble();
       if (!bubble) return;
+      // The frame's own close button is the user's hand too: the refresh must not reopen it.
+      bubble.win.addListener('closeclick', () => placesState._baseBubbleClosed.set(short.toLowerCase(), true));
       placesState.baseQueueInfoWindows.set(short, bubble);
     }
     if (bubble.lastContentKey !== key) {
