@@ -22,6 +22,7 @@ import {
   getDestinationCoordinates,
   placesState,
   resetPlacesState,
+  selectWaitingPointFromMap,
   shortBaseName,
   summariseQueue,
   updateBaseQueueInfoOnMap,
@@ -211,6 +212,9 @@ describe('tourist spot and waiting point bubbles', () => {
     expect(document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')!.value).toBe('point');
     expect(isShown('shared-mode-point-section')).toBe(true);
     expect(toast()).toBe('📍 Punto de recogida en Sunduri seleccionado.');
+    // a bare "Punto" names no locality and must not pick the first option
+    selectWaitingPointFromMap('Punto');
+    expect((byId('shared-target-point') as HTMLSelectElement).value).toBe('Sunduri');
   });
 
   it('one bubble of each kind: tapping a spot closes the waiting-point bubble', () => {

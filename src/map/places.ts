@@ -424,7 +424,8 @@ export function selectWaitingPointFromMap(localityName: string): void {
   const cleaned = cleanLocality(localityName);
   const wanted = cleaned.toLowerCase();
   const select = byId<HTMLSelectElement>('shared-target-point');
-  if (select) {
+  // A bare "Punto" cleans to nothing, which every option would contain.
+  if (select && wanted) {
     for (const option of Array.from(select.options)) {
       const value = option.value.toLowerCase();
       const label = (option.textContent ?? '').toLowerCase();
