@@ -70,6 +70,50 @@ test.describe('passenger map and location', () => {
   });
 });
 
+test.describe('off-screen locator', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('shows at the edge towards an own position dragged out of view, and a tap brings the map back', async ({ page }) => {
+    await signInAsPassenger(page);
+    await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
+    const locator = page.locator('#passenger-offscreen-btn');
+    await expect(locator).toBeHidden();
+
+    // Drag the map far to the left: the own position ends up west of the visible map.
+    const map = await page.locator('#passenger-map').boundingBox();
+    if (!map) throw new Error('no map box');
+    const y = map.y + map.height / 3;
+    await page.mouse.move(map.x + map.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 20, y, { steps: 12 });
+    await page.mouse.up();
+
+    await expect(locator).toBeVisible();
+    const button = await locator.boundingBox();
+    expect(button && button.x - map.x).toBeLessThan(40);
+    const beacon = await page.locator('#passenger-offscreen-btn .offscreen-beacon').boundingBox();
+    expect(beacon?.width).toBeGreaterThan(0);
+    // The arrow's tip points west, towards the position.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const path = document.querySelector('#passenger-offscreen-btn .offscreen-arrow svg path') as SVGPathElement;
+          const m = path.getScreenCTM()!;
+          const tip = new DOMPoint(12, 2).matrixTransform(m);
+          const mid = new DOMPoint(12, 12).matrixTransform(m);
+          return Math.round((Math.atan2(tip.y - mid.y, tip.x - mid.x) * 180) / Math.PI);
+        }),
+      )
+      .toBe(180);
+
+    await locator.click();
+    await expect(locator).toBeHidden();
+    const dot = await centreOf(page, OWN_DOT);
+    expect(dot.x).toBeGreaterThan(map.x);
+    expect(dot.x).toBeLessThan(map.x + map.width);
+  });
+});
+
 test.describe('geolocation gate', () => {
   test.use({ geolocation: HOME, permissions: [] });
 
