@@ -10,6 +10,8 @@ declare module './hooks' {
     resetUserNotificationCheck(): void;
     /** Empties the driver's current queue record. */
     clearCurrentQueueRecord(): void;
+    /** The base the queue modal shows (`currentQueueBaseName`), picked in its selector. */
+    setCurrentQueueBaseName(baseName: string): void;
     logout(): void;
     handleAndroidHardwareBack(): boolean;
     openTermsModal(mandatory?: boolean): void;

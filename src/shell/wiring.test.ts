@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { setupEventListeners, resetWiring } from './wiring';
 import { registerHooks, resetHooks } from './hooks';
-import { resetSessionState } from './session';
+import { resetSessionState, setCurrentUser } from './session';
 import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
 
@@ -115,6 +115,71 @@ describe('the wiring table', () => {
     click('btn-tab-add-driver');
     expect(loads).toEqual(['table', 'special']);
     expect(byId('btn-tab-add-driver')!.classList.contains('active')).toBe(true);
+  });
+
+  it('Enter in the manual code field redeems it and does nothing else', () => {
+    const scan = vi.fn();
+    registerHooks({ simulateQrScan: scan });
+    const field = byId('simulated-qr-code') ?? control('input', 'simulated-qr-code');
+    setupEventListeners();
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+    field.dispatchEvent(enter);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', cancelable: true }));
+    expect(scan).toHaveBeenCalledOnce();
+    expect(enter.defaultPrevented).toBe(true);
+  });
+
+  it('the base transport radios redraw the walking route only for a shared trip at a base', () => {
+    const draw = vi.fn();
+    registerHooks({ drawWalkingRouteToSelectedBase: draw });
+    setupEventListeners();
+    const tick = (name: string, value: string) => {
+      const radio = document.querySelector<HTMLInputElement>(`input[name="${name}"][value="${value}"]`)!;
+      radio.checked = true;
+      return radio;
+    };
+    const changeTransport = () => tick('passenger-base-transport', 'driving').dispatchEvent(new Event('change'));
+    for (const [type, mode, drawn] of [
+      ['special', 'base', 0],
+      ['shared', 'point', 0],
+      ['shared', 'base', 1],
+    ] as const) {
+      draw.mockClear();
+      tick('passenger-trip-type', type);
+      tick('passenger-shared-mode', mode);
+      changeTransport();
+      expect(draw).toHaveBeenCalledTimes(drawn);
+    }
+  });
+
+  it('a permission turned granted hides the blocked modal and banner; only a signed-in user gets a watch', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query: async () => status } });
+    const watches: string[] = [];
+    registerHooks({
+      startPassengerGpsWatching: () => void watches.push('passenger'),
+      startDriverGpsWatching: () => void watches.push('driver'),
+    });
+    try {
+      setupEventListeners();
+      await Promise.resolve();
+      await Promise.resolve();
+      for (const [user, expected] of [
+        [null, []],
+        [{ id: 2, role: 'driver' }, ['driver']],
+      ] as const) {
+        watches.length = 0;
+        setCurrentUser(user);
+        byId('modal-geo-blocked')!.classList.remove('hide');
+        byId('gps-status-banner')!.classList.remove('hide');
+        status.state = 'granted';
+        status.dispatchEvent(new Event('change'));
+        expect(isShown('modal-geo-blocked') || isShown('gps-status-banner')).toBe(false);
+        expect(watches).toEqual(expected);
+      }
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).permissions;
+    }
   });
 
   it('Escape closes an open drawer and focuses the hamburger; a hamburger tap is not an outside tap', () => {
