@@ -428,7 +428,7 @@ describe('the geolocation gate and the home mode\'s wait', () => {
     expect(sent(b)).toHaveLength(0);
   });
 
-  it('the home mode sends its fix unchecked and leaves the stored position alone', async () => {
+  it('the home mode refuses a fix outside the operating area and leaves the stored position alone', async () => {
     const b = backend();
     const gps = fakeGeolocation();
     shared('home');
@@ -437,7 +437,8 @@ describe('the geolocation gate and the home mode\'s wait', () => {
     await flush();
     gps.answer(OUTSIDE);
     await run;
-    expect(sent(b)[0].body).toMatchObject({ lat: OUTSIDE.lat, lng: OUTSIDE.lng });
+    expect(sent(b)).toHaveLength(0);
+    expect(toast()).toMatch(/fuera del área de servicio/);
     expect(mapState.passengerLastPos).toEqual(NEAR_CORVANA);
   });
 

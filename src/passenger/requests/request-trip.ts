@@ -2,6 +2,7 @@
 // at a base (no request, a route and a card), at a waiting point, or from home.
 import { byId, setText, show } from '../../lib/dom';
 import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT } from '../../map/device';
+import { OUTSIDE_AREA_TOAST } from '../../map/geolocation-gate';
 import { mapState } from '../../map/map-state';
 import { clearPassengerPreviewRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
@@ -179,8 +180,13 @@ async function requestFromHome(origin: string, destination: string): Promise<voi
     showToast('⚠️ Debes permitir el GPS para solicitar búsqueda a domicilio.');
     return;
   }
-  // Sent as the device reports it; it does not become the stored position.
+  // A fix outside the operating area is never sent as a pickup; it does not become the stored
+  // position either.
   const { lat, lng } = outcome.fix;
+  if (!isValidGeoCoord(lat, lng)) {
+    showToast(OUTSIDE_AREA_TOAST);
+    return;
+  }
   try {
     const n = intValue('passenger-seats', 1);
     const route = findFixedRoute(await getPricingRoutes(), origin, destination);
