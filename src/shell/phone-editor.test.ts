@@ -62,6 +62,8 @@ describe('saving the editor', () => {
     registerHooks({ initPassengerDashboard: dashboard });
     const { sent } = scriptBackend({ '/auth/guest-login': reply });
     vi.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    // Left by an earlier session whose damaged record start-up purged.
+    localStorage.setItem('token', 'tok-earlier');
     openUserPhoneEditor(false, true);
     type('  ', '388 555-1234 (mío)');
     await saveUserPhone();

@@ -2,9 +2,9 @@
 // later changes. Also the phone cleaner the whole application uses.
 import { apiRequest, replyError } from './backend';
 import { hooks } from './hooks';
-import { sessionState, setCurrentUser, USER_STORAGE_KEY, type SessionUser } from './session';
+import { sessionState, setCurrentUser, TOKEN_STORAGE_KEY, USER_STORAGE_KEY, type SessionUser } from './session';
 import { showToast } from './ui/toast';
-import { writeKey } from '../lib/storage';
+import { removeKey, writeKey } from '../lib/storage';
 import { byId, hide, isShown, setText, show } from '../lib/dom';
 import { sameId } from '../lib/ids';
 import { svgGlyph } from '../lib/svg-glyph';
@@ -114,6 +114,8 @@ export function clearUserPhoneEditor(): void {
 
 function afterGuestSignIn(record: SessionUser): void {
   setCurrentUser(record);
+  // A guest without a token of its own must not borrow one an earlier session left stored.
+  if (!record.token) removeKey(TOKEN_STORAGE_KEY);
   writeKey(USER_STORAGE_KEY, JSON.stringify(record));
   syncUserPhoneFields();
   closeUserPhoneEditor();
