@@ -27,6 +27,30 @@ export async function backendRequests(baseURL = WEB_BASE): Promise<LoggedRequest
   return ((await res.json()) as { requests: LoggedRequest[] }).requests;
 }
 
+/** Merges users (by id) and feature data into the stand-in backend's state. */
+export async function seedBackend(body: unknown, baseURL = WEB_BASE): Promise<void> {
+  const res = await fetch(`${baseURL}/__test/seed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** Fills and sends the login form of the page as it stands. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.fill('#login-email', email);
+  await page.fill('#login-password', password);
+  await page.click('#btn-login-submit');
+}
+
+/** Opens the installed start and signs the demo passenger in. */
+export async function signInAsPassenger(page: Page): Promise<void> {
+  await page.goto('/?mode=app');
+  await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}
+
 /** Injects the native test bridge before any script of the page runs. */
 export async function useNativeBridge(page: Page, config: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript(`window.__NATIVE_BRIDGE_CONFIG__ = ${JSON.stringify(config)};`);

@@ -1,4 +1,4 @@
-import { backendRequests, expect, test as base, WEB_BASE } from './fixtures';
+import { backendRequests, expect, seedBackend, signInAsPassenger, test as base } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const test = base.extend<{ seeded: void }>({
@@ -6,11 +6,7 @@ const test = base.extend<{ seeded: void }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // The demo passenger has accepted the terms, so nothing covers the map.
-      await fetch(`${WEB_BASE}/__test/seed`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ users: [{ id: 1, terms_accepted: 1 }] }),
-      });
+      await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
       await use();
     },
     { auto: true },
@@ -21,14 +17,6 @@ const test = base.extend<{ seeded: void }>({
 const HOME = { latitude: -24.17, longitude: -65.32 };
 const OWN_MARKER = '#passenger-map .marker-passenger-icon[title="Mi Ubicación"]';
 const OWN_DOT = `${OWN_MARKER} .marker-box`;
-
-async function signInAsPassenger(page: Page) {
-  await page.goto('/?mode=app');
-  await page.fill('#login-email', 'pasajero@zelvoapp.test');
-  await page.fill('#login-password', 'pasajero123');
-  await page.click('#btn-login-submit');
-  await expect(page.locator('#screen-passenger')).toBeVisible();
-}
 
 async function centreOf(page: Page, selector: string) {
   const box = await page.locator(selector).first().boundingBox();

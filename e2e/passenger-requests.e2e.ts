@@ -1,23 +1,14 @@
-import { backendRequests, expect, test as base, WEB_BASE, watchErrors } from './fixtures';
+import { backendRequests, expect, seedBackend, signInAsPassenger, test as base, WEB_BASE, watchErrors } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_AT = { lat: -24.19, lng: -65.305 };
 
-async function seed(body: unknown) {
-  const res = await fetch(`${WEB_BASE}/__test/seed`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-}
-
 const test = base.extend<{ seeded: void }>({
   seeded: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      await seed({
+      await seedBackend({
         users: [
           { id: 1, terms_accepted: 1 },
           {
@@ -43,14 +34,6 @@ const test = base.extend<{ seeded: void }>({
     { auto: true },
   ],
 });
-
-async function signInAsPassenger(page: Page) {
-  await page.goto('/?mode=app');
-  await page.fill('#login-email', 'pasajero@zelvoapp.test');
-  await page.fill('#login-password', 'pasajero123');
-  await page.click('#btn-login-submit');
-  await expect(page.locator('#screen-passenger')).toBeVisible();
-}
 
 /** Opens the planner through the section controller, or shows its body when that is not there. */
 async function openPlanner(page: Page) {

@@ -1,5 +1,4 @@
-import { backendRequests, expect, test as base, watchErrors } from './fixtures';
-import type { Page } from '@playwright/test';
+import { backendRequests, expect, fillLogin, test as base, watchErrors } from './fixtures';
 
 // An installed start shows the login screen; a plain browser start belongs to the tourist landing.
 const APP = '/?mode=app';
@@ -8,12 +7,6 @@ const test = base;
 
 // A device that lets the application see where it is, inside the service region.
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });
-
-async function login(page: Page, email: string, password: string) {
-  await page.fill('#login-email', email);
-  await page.fill('#login-password', password);
-  await page.click('#btn-login-submit');
-}
 
 test.describe('sign-in by password', () => {
   test('register, log in, accept the mandatory terms, log out', async ({ page }) => {
@@ -64,7 +57,7 @@ test.describe('sign-in by password', () => {
 
   test('an administrator lands on the admin screen with no terms, and logs out from the header', async ({ page }) => {
     await page.goto(APP);
-    await login(page, 'admin@zelvoapp.test', 'admin123');
+    await fillLogin(page, 'admin@zelvoapp.test', 'admin123');
     await expect(page.locator('#screen-admin')).toBeVisible();
     await expect(page.locator('.app-container')).toHaveClass(/admin-mode/);
     await page.waitForTimeout(1000);
@@ -76,7 +69,7 @@ test.describe('sign-in by password', () => {
 
   test('wrong credentials show the backend words and keep the form', async ({ page }) => {
     await page.goto(APP);
-    await login(page, 'pasajero@zelvoapp.test', 'mala');
+    await fillLogin(page, 'pasajero@zelvoapp.test', 'mala');
     await expect(page.locator('#toast-message')).toHaveText('Credenciales incorrectas.');
     await expect(page.locator('#screen-login')).toBeVisible();
     await expect(page.locator('#login-password')).toHaveValue('mala');
