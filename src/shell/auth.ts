@@ -26,7 +26,7 @@ import { forgetPassengerUser } from '../passenger/requests/passenger-state';
 import { byId } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
-import { sameId } from '../lib/ids';
+import { askContext } from './reply-guard';
 
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
@@ -257,9 +257,9 @@ function termsAccepted(user: SessionUser): boolean {
 
 /** A delayed opening acts only while the user it was meant for is still the one signed in. */
 function forSameUser(user: SessionUser, fn: () => void): () => void {
+  const stillCurrent = askContext();
   return () => {
-    const now = sessionState.currentUser;
-    if (now && sameId(now.id, user.id)) fn();
+    if (sessionState.currentUser && stillCurrent()) fn();
   };
 }
 

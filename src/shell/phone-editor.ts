@@ -6,8 +6,8 @@ import { sessionState, setCurrentUser, TOKEN_STORAGE_KEY, USER_STORAGE_KEY, type
 import { showToast } from './ui/toast';
 import { removeKey, writeKey } from '../lib/storage';
 import { byId, hide, isShown, setText, show } from '../lib/dom';
-import { sameId } from '../lib/ids';
 import { svgGlyph } from '../lib/svg-glyph';
+import { askContext } from './reply-guard';
 
 export const MIN_PHONE_LENGTH = 6;
 
@@ -154,10 +154,10 @@ export async function saveUserPhone(): Promise<void> {
     return;
   }
 
-  const askedFor = user.id;
-  const result = await apiRequest('/user/phone', { method: 'POST', body: { user_id: askedFor, phone }, requireSuccess: true });
+  const stillCurrent = askContext();
+  const result = await apiRequest('/user/phone', { method: 'POST', body: { user_id: user.id, phone }, requireSuccess: true });
   const still = sessionState.currentUser;
-  if (!still || !sameId(still.id, askedFor)) return;
+  if (!still || !stillCurrent()) return;
   if (result.connectionFailed) {
     showToast('Error de conexión al actualizar teléfono.');
     return;

@@ -6,7 +6,7 @@ import { hourglassElement } from './ui/hourglass';
 import { iconSvg } from './ui/icons';
 import { readKey, writeKey } from '../lib/storage';
 import { byId, hide, show } from '../lib/dom';
-import { sameId } from '../lib/ids';
+import { askContext } from './reply-guard';
 
 export const TERMS_VERSION = 'v1.0-2026';
 
@@ -108,16 +108,16 @@ export async function submitAcceptTerms(): Promise<void> {
       restoreAcceptButton(true);
       return;
     }
-    const askedFor = user.id;
+    const stillCurrent = askContext();
     const result = await apiRequest<{ success?: boolean; terms_version?: string }>('/user/accept-terms', {
       method: 'POST',
-      body: { user_id: askedFor, terms_version: TERMS_VERSION },
+      body: { user_id: user.id, terms_version: TERMS_VERSION },
       headers: { Authorization: `Bearer ${token}` },
       requireSuccess: true,
     });
     // A reply for a user who has left since is not written into the next one's record.
     const still = sessionState.currentUser;
-    if (!still || !sameId(still.id, askedFor)) {
+    if (!still || !stillCurrent()) {
       restoreAcceptButton(true);
       return;
     }

@@ -14,7 +14,7 @@ import { BASES, EL_MIRDO_BASE_COORDS, isValidGeoCoord } from '../../shell/region
 import { updateActiveDriversOnMap } from './live-drivers';
 import { updatePassengerPointsDisplay } from './points';
 import { updatePriceEstimate } from './quotes';
-import { askContext } from './reply-guard';
+import { askContext } from '../../shell/reply-guard';
 import { askOneFix } from './one-fix';
 
 export const DASHBOARD_SETUP_DELAY_MS = 200;

@@ -15,7 +15,7 @@ import { checkedValue, fieldValue, plannerSharedMode, plannerTripType } from './
 import { setIconLabel } from './glyphs';
 import { passengerState } from './passenger-state';
 import { updatePriceEstimate } from './quotes';
-import { askContext } from './reply-guard';
+import { askContext } from '../../shell/reply-guard';
 import { askOneFix } from './one-fix';
 
 type PlannerGlobals = { _userManuallySelectedBase?: boolean };

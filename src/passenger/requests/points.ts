@@ -4,7 +4,7 @@ import { apiRequest } from '../../shell/backend';
 import { sessionState, storeSessionUser } from '../../shell/session';
 import { setText } from '../../lib/dom';
 import { passengerState } from './passenger-state';
-import { askContext, currentUserKey } from './reply-guard';
+import { askContext, currentUserKey } from '../../shell/reply-guard';
 
 export const POINTS_MIN_INTERVAL_MS = 2500;
 

@@ -6,7 +6,7 @@ import { calculateEtaAndDistance } from '../../map/distance';
 import { mapState } from '../../map/map-state';
 import { isValidGeoCoord, regionCoordsOf } from '../../shell/region';
 import { checkedValue, fieldValue, intValue, plannerSharedMode, plannerTripType } from './form-values';
-import { askContext, createSequence } from './reply-guard';
+import { askContext, createSequence } from '../../shell/reply-guard';
 import {
   BASE_FARE,
   BASE_FARE_TEXT,

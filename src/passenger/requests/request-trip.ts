@@ -14,7 +14,7 @@ import { fieldValue, intValue, plannerSharedMode, plannerTripType, trimmedValue 
 import { glyph, setIconLabel } from './glyphs';
 import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase, placeMatching } from './planner';
 import { askOneFix } from './one-fix';
-import { askContext, currentUserKey } from './reply-guard';
+import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { onRequestCreated, postSpecialRequest, specialRequestBody } from './request-body';
 import { findFixedRoute, getPricingRoutes } from './tariffs';
 

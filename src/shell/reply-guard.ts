@@ -1,7 +1,7 @@
 // The one idiom for stale replies: before a reply is applied, the context that asked must still
 // be current (same user id, newest sequence token of its kind, same screen showing).
-import { sessionState } from '../../shell/session';
-import { isShown } from '../../lib/dom';
+import { sessionState } from './session';
+import { isShown } from '../lib/dom';
 
 export interface Sequence {
   next(): number;
