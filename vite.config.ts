@@ -16,7 +16,8 @@ function documentPlugin(native: boolean, env: Record<string, string>): Plugin {
     name: 'zelvoapp-document',
     transformIndexHtml: {
       order: 'pre',
-      handler: (_html, ctx) => assembleDocument({ native, env }, ctx.filename.endsWith('index.html') ? 'index.html' : ctx.path.slice(1)),
+      handler: (_html, ctx) =>
+        assembleDocument({ native, env }, ctx.filename.endsWith('index.html') ? 'index.html' : ctx.path.slice(1)),
     },
     writeBundle(options) {
       const out = resolve(options.dir ?? 'dist', 'vendor');

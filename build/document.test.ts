@@ -7,7 +7,9 @@ describe('the shipped document', () => {
   it('marks the native build in its very first statement, and the web build not at all', () => {
     const native = assembleDocument({ native: true, env });
     const head = native.slice(native.indexOf('<head>') + 6).trimStart();
-    expect(head.startsWith('<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=26;</script>')).toBe(true);
+    expect(head.startsWith('<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=26;</script>')).toBe(
+      true,
+    );
     expect(assembleDocument({ native: false, env })).not.toContain('isZelvoAppApk=true');
   });
 

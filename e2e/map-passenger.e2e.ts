@@ -27,7 +27,10 @@ async function centreOf(page: Page, selector: string) {
 test.describe('passenger map and location', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-  test("the passenger's own marker follows a moving position and the position is uploaded", async ({ page, context }) => {
+  test("the passenger's own marker follows a moving position and the position is uploaded", async ({
+    page,
+    context,
+  }) => {
     await signInAsPassenger(page);
     await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
     await expect(page.locator('#modal-geo-blocked')).toBeHidden();
@@ -42,7 +45,9 @@ test.describe('passenger map and location', () => {
 
     // About 330 m north.
     await context.setGeolocation({ latitude: HOME.latitude + 0.003, longitude: HOME.longitude });
-    await expect.poll(async () => before.y - (await centreOf(page, OWN_DOT)).y, { timeout: 10_000 }).toBeGreaterThan(10);
+    await expect
+      .poll(async () => before.y - (await centreOf(page, OWN_DOT)).y, { timeout: 10_000 })
+      .toBeGreaterThan(10);
     const after = await centreOf(page, OWN_DOT);
     expect(Math.abs(after.x - before.x)).toBeLessThan(3);
     await expect(page.locator(OWN_MARKER)).toHaveCount(1);
@@ -61,7 +66,9 @@ test.describe('passenger map and location', () => {
 test.describe('off-screen locator', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-  test('shows at the edge towards an own position dragged out of view, and a tap brings the map back', async ({ page }) => {
+  test('shows at the edge towards an own position dragged out of view, and a tap brings the map back', async ({
+    page,
+  }) => {
     await signInAsPassenger(page);
     await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
     const locator = page.locator('#passenger-offscreen-btn');
@@ -105,7 +112,10 @@ test.describe('off-screen locator', () => {
 test.describe('geolocation gate', () => {
   test.use({ geolocation: HOME, permissions: [] });
 
-  test('a denied permission shows the gate modal with its text; a later grant starts the watch', async ({ page, context }) => {
+  test('a denied permission shows the gate modal with its text; a later grant starts the watch', async ({
+    page,
+    context,
+  }) => {
     await signInAsPassenger(page);
     const modal = page.locator('#modal-geo-blocked');
     await expect(modal).toBeVisible({ timeout: 10_000 });
@@ -113,7 +123,9 @@ test.describe('geolocation gate', () => {
     await expect(page.locator('#geo-blocked-msg')).toHaveText(
       'ZelvoApp necesita acceder a la ubicación de tu dispositivo para mostrarte en el mapa de Corvana, calcular distancias y coordinar traslados. Concede el permiso en los Ajustes de la app o de tu navegador.',
     );
-    await expect(page.locator('#geo-blocked-hint')).toHaveText('Abre Ajustes > Aplicaciones > ZelvoApp > Permisos y activa Ubicación.');
+    await expect(page.locator('#geo-blocked-hint')).toHaveText(
+      'Abre Ajustes > Aplicaciones > ZelvoApp > Permisos y activa Ubicación.',
+    );
     await expect(page.locator('#btn-request-geo')).toHaveText('Comprobar Permiso');
     await expect(page.locator('#geo-blocked-spinner')).toBeHidden();
     await expect(page.locator(OWN_MARKER)).toHaveCount(0);
@@ -124,7 +136,9 @@ test.describe('geolocation gate', () => {
     await expect(page.locator(OWN_MARKER)).toHaveCount(1, { timeout: 10_000 });
     await context.setGeolocation({ latitude: HOME.latitude + 0.003, longitude: HOME.longitude });
     await expect
-      .poll(async () => (await backendRequests()).filter((r) => r.path === '/api/passenger/location').length, { timeout: 10_000 })
+      .poll(async () => (await backendRequests()).filter((r) => r.path === '/api/passenger/location').length, {
+        timeout: 10_000,
+      })
       .toBeGreaterThan(0);
   });
 });

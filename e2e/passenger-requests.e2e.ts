@@ -1,4 +1,12 @@
-import { backendRequests, expect, seedBackend, signInAsPassenger, test as base, WEB_BASE, watchErrors } from './fixtures';
+import {
+  backendRequests,
+  expect,
+  seedBackend,
+  signInAsPassenger,
+  test as base,
+  WEB_BASE,
+  watchErrors,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
@@ -27,7 +35,19 @@ const test = base.extend<{ seeded: void }>({
             },
           },
         ],
-        data: { queues: { Valtorna: [{ driver_name: 'Martín Chofer', vehicle: 'Toyota Etios', color: 'Blanco', plate: 'AB123CD', passengers: [1] }] } },
+        data: {
+          queues: {
+            Valtorna: [
+              {
+                driver_name: 'Martín Chofer',
+                vehicle: 'Toyota Etios',
+                color: 'Blanco',
+                plate: 'AB123CD',
+                passengers: [1],
+              },
+            ],
+          },
+        },
       });
       await use();
     },
@@ -40,7 +60,9 @@ async function openPlanner(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
     if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
-    else for (const id of ['passenger-expanded-overlay', 'planner-body']) document.getElementById(id)!.classList.remove('hide');
+    else
+      for (const id of ['passenger-expanded-overlay', 'planner-body'])
+        document.getElementById(id)!.classList.remove('hide');
   });
   await expect(page.locator('#planner-body')).toBeVisible();
 }
@@ -51,13 +73,14 @@ interface StoredRequest {
 }
 async function storedRequests(): Promise<StoredRequest[]> {
   const res = await fetch(`${WEB_BASE}/__test/state`);
-  return (((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? []) as StoredRequest[];
+  return (((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ??
+    []) as StoredRequest[];
 }
 
 test.describe('passenger main road', () => {
   test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-  test('the map shows the places, the own marker and an online driver\'s car', async ({ page }) => {
+  test("the map shows the places, the own marker and an online driver's car", async ({ page }) => {
     const errors = watchErrors(page);
     const missing: string[] = [];
     page.on('response', (r) => {
@@ -71,7 +94,9 @@ test.describe('passenger main road', () => {
     await expect(map.locator('.marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
     await expect(map.locator('.marker-car-icon[title="Martín Chofer"]')).toHaveCount(1, { timeout: 10_000 });
     const layers = await page.evaluate(() => {
-      const kit = (window as unknown as { __mapkitStandin: { maps(): unknown[]; countLayers(m: unknown): { circles: number } } }).__mapkitStandin;
+      const kit = (
+        window as unknown as { __mapkitStandin: { maps(): unknown[]; countLayers(m: unknown): { circles: number } } }
+      ).__mapkitStandin;
       return kit.countLayers(kit.maps()[0]);
     });
     expect(layers.circles).toBe(14);
@@ -84,7 +109,9 @@ test.describe('passenger main road', () => {
 
   test('the planner quotes a trip and a special request reaches the backend with the exact body', async ({ page }) => {
     await signInAsPassenger(page);
-    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
     await openPlanner(page);
     await expect(page.locator('#trip-price-val')).toHaveText('$14000.00 (Completo x4)');
     await page.selectOption('#trip-destination', 'Ketrala');
@@ -92,7 +119,9 @@ test.describe('passenger main road', () => {
     await expect(page.locator('#trip-duration-estimate')).toBeVisible();
 
     await page.click('#btn-request-trip');
-    await expect(page.locator('#toast-message')).toHaveText('⚡ Solicitud de viaje especial publicada. Esperando chofer...');
+    await expect(page.locator('#toast-message')).toHaveText(
+      '⚡ Solicitud de viaje especial publicada. Esperando chofer...',
+    );
     const [stored] = await storedRequests();
     expect(Object.keys(stored.body)).toEqual([
       'passenger_id',
@@ -125,7 +154,9 @@ test.describe('passenger main road', () => {
 
   test('a waiting-point request is published with its body and the planner shows it', async ({ page }) => {
     await signInAsPassenger(page);
-    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
     await openPlanner(page);
     await page.check('#chk-trip-type-shared');
     await page.check('input[name="passenger-shared-mode"][value="point"]');
@@ -136,7 +167,16 @@ test.describe('passenger main road', () => {
     await page.click('#btn-request-trip');
     await expect(page.locator('#toast-message')).toHaveText('✅ Viaje en punto de encuentro publicado con éxito.');
     const [stored] = await storedRequests();
-    expect(Object.keys(stored.body)).toEqual(['passenger_id', 'origin', 'destination', 'price', 'lat', 'lng', 'phone', 'seats']);
+    expect(Object.keys(stored.body)).toEqual([
+      'passenger_id',
+      'origin',
+      'destination',
+      'price',
+      'lat',
+      'lng',
+      'phone',
+      'seats',
+    ]);
     expect(stored.body).toEqual({
       passenger_id: 1,
       origin: 'Punto: Punto Ketrala',
@@ -153,14 +193,18 @@ test.describe('passenger main road', () => {
 
   test('the base mode draws the walking route to the base and shows its card', async ({ page }) => {
     await signInAsPassenger(page);
-    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
+    await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
     await openPlanner(page);
     await page.check('#chk-trip-type-shared');
     await expect(page.locator('#btn-request-trip')).toHaveText('Dirección de la Base');
     await page.selectOption('#shared-target-base', 'Valtorna');
     await page.fill('#passenger-phone-base', '3885552222');
     await page.click('#btn-request-trip');
-    await expect(page.locator('#toast-message')).toHaveText('📍 Ruta trazada. Dirígete a la base seleccionada para abordar.');
+    await expect(page.locator('#toast-message')).toHaveText(
+      '📍 Ruta trazada. Dirígete a la base seleccionada para abordar.',
+    );
     await expect(page.locator('#status-card-title')).toContainText('Dirígete a la Base');
     const drawn = await page.evaluate(() => {
       const kit = (

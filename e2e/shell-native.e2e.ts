@@ -3,8 +3,13 @@ import type { Page } from '@playwright/test';
 
 type Bridge = { log: Array<{ name: string }>; pressBack: () => void };
 const exits = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __nativeBridge: Bridge }).__nativeBridge.log.filter((e) => e.name.endsWith('exitApp')).length);
-const back = (page: Page) => page.evaluate(() => (window as unknown as { __nativeBridge: Bridge }).__nativeBridge.pressBack());
+  page.evaluate(
+    () =>
+      (window as unknown as { __nativeBridge: Bridge }).__nativeBridge.log.filter((e) => e.name.endsWith('exitApp'))
+        .length,
+  );
+const back = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __nativeBridge: Bridge }).__nativeBridge.pressBack());
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });
 
@@ -21,7 +26,9 @@ test.describe('native build with the test bridge', () => {
     await page.click('#link-login-terms');
     await page.evaluate(() => {
       window.openUserPhoneEditor!(false, true);
-      void window.showCustomConfirm!({ title: '¿Seguro?' }).then((a) => ((window as unknown as { __answer: boolean }).__answer = a));
+      void window.showCustomConfirm!({ title: '¿Seguro?' }).then(
+        (a) => ((window as unknown as { __answer: boolean }).__answer = a),
+      );
     });
     const terms = page.locator('#modal-terms-and-conditions');
     const phone = page.locator('#modal-user-phone-editor');
@@ -58,6 +65,8 @@ test.describe('native build with the test bridge', () => {
     await expect(terms).toBeVisible();
     await back(page);
     await expect(terms).toBeVisible();
-    await expect(page.locator('#toast-message')).toHaveText('⚠️ Debes aceptar los Términos y Condiciones para continuar usando ZelvoApp.');
+    await expect(page.locator('#toast-message')).toHaveText(
+      '⚠️ Debes aceptar los Términos y Condiciones para continuar usando ZelvoApp.',
+    );
   });
 });

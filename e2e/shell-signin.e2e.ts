@@ -48,7 +48,10 @@ test.describe('sign-in by password', () => {
     await page.evaluate(() => window.logout!());
     await expect(page.locator('#screen-login')).toBeVisible();
     await expect(page.locator('#login-email')).toHaveValue('');
-    expect(await page.evaluate(() => [localStorage.getItem('elmirdo_user'), localStorage.getItem('token')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('elmirdo_user'), localStorage.getItem('token')])).toEqual([
+      null,
+      null,
+    ]);
     await page.evaluate(() => fetch('/api/health?after-logout=1'));
     const after = (await backendRequests()).filter((r) => r.path === '/api/health').at(-1);
     expect(after?.headers.authorization).toBeUndefined();
@@ -80,7 +83,10 @@ test.describe('Google sign-in with the stand-in kit', () => {
   test('by pop-up', async ({ page }) => {
     await page.goto(APP);
     await page.evaluate(() =>
-      sessionStorage.setItem('signin-standin:control', JSON.stringify({ account: { name: 'Gabi Google', email: 'gabi@gmail.test' } })),
+      sessionStorage.setItem(
+        'signin-standin:control',
+        JSON.stringify({ account: { name: 'Gabi Google', email: 'gabi@gmail.test' } }),
+      ),
     );
     await page.click('#btn-google-login');
     await expect(page.locator('#screen-passenger')).toBeVisible();
@@ -91,12 +97,18 @@ test.describe('Google sign-in with the stand-in kit', () => {
 
   test('a blocked pop-up turns into a redirect that the next start completes', async ({ page }) => {
     await page.goto(APP);
-    await page.evaluate(() => sessionStorage.setItem('signin-standin:control', JSON.stringify({ failNext: 'auth/popup-blocked' })));
+    await page.evaluate(() =>
+      sessionStorage.setItem('signin-standin:control', JSON.stringify({ failNext: 'auth/popup-blocked' })),
+    );
     await page.click('#go-to-register');
     await page.click('#btn-google-register');
     await expect(page.locator('#screen-passenger')).toBeVisible({ timeout: 10000 });
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('elmirdo_user')!).email)).toBe('viajera.google@zelvoapp.test');
-    expect(await page.evaluate(() => Object.keys(sessionStorage).some((k) => k.includes('pendingRedirect')))).toBe(false);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('elmirdo_user')!).email)).toBe(
+      'viajera.google@zelvoapp.test',
+    );
+    expect(await page.evaluate(() => Object.keys(sessionStorage).some((k) => k.includes('pendingRedirect')))).toBe(
+      false,
+    );
   });
 });
 

@@ -61,14 +61,16 @@ async function coldLoad(browser: Browser) {
   });
   await page.goto(`${BASE}/`, { waitUntil: 'load', timeout: 60000 });
   await page.waitForFunction(
-    () => (window as unknown as { __benchSplashGone: number | null }).__benchSplashGone !== null &&
+    () =>
+      (window as unknown as { __benchSplashGone: number | null }).__benchSplashGone !== null &&
       performance.getEntriesByName('zelvoapp-controls-ready').length > 0,
     null,
     { timeout: 60000 },
   );
   const result = await page.evaluate(() => {
-    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')
-      ?? performance.getEntriesByType('paint')[0];
+    const paint =
+      performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') ??
+      performance.getEntriesByType('paint')[0];
     const ready = performance.getEntriesByName('zelvoapp-controls-ready')[0]?.startTime ?? NaN;
     const splash = (window as unknown as { __benchSplashGone: number }).__benchSplashGone;
     return { firstPaint: paint ? paint.startTime : NaN, interactive: Math.max(ready, splash) };
@@ -84,7 +86,10 @@ const median = (xs: number[]) => {
 
 async function main() {
   const { server } = startServer({ port: PORT, siteDir: resolve('dist'), testControl: false, quiet: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ARGS });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ARGS,
+  });
   try {
     const files = await fetchedFiles(browser);
     console.log('\nFirst load of the start screen');
@@ -98,9 +103,17 @@ async function main() {
     console.log(`\nCold loads on emulated 2G (250 kB/s down, 300 ms latency), median of ${RUNS}`);
     console.log('measure'.padEnd(36) + 'median ms'.padStart(12) + '   runs');
     const row = (name: string, xs: number[]) =>
-      console.log(name.padEnd(36) + median(xs).toFixed(0).padStart(12) + '   ' + xs.map((x) => x.toFixed(0)).join(', '));
-    row('first paint', runs.map((r) => r.firstPaint));
-    row('first control answers a click', runs.map((r) => r.interactive));
+      console.log(
+        name.padEnd(36) + median(xs).toFixed(0).padStart(12) + '   ' + xs.map((x) => x.toFixed(0)).join(', '),
+      );
+    row(
+      'first paint',
+      runs.map((r) => r.firstPaint),
+    );
+    row(
+      'first control answers a click',
+      runs.map((r) => r.interactive),
+    );
   } finally {
     await browser.close();
     server.close();

@@ -28,7 +28,11 @@ try {
         `width="${size}" height="${size}"`,
       )}</div></body></html>`,
     );
-    await page.screenshot({ path: resolve(OUT, name), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.screenshot({
+      path: resolve(OUT, name),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
   }
 } finally {
   await browser.close();

@@ -35,7 +35,7 @@ try {
   ensureNodeModules();
   const chromium = ensureChromium();
   step('Tipos', 'npx tsc -p .');
-  step('Lint', 'npx eslint .');
+  step('Lint', 'npx eslint . && npx prettier --check . --log-level warn');
   step('Pruebas unitarias', `npx vitest run --reporter=default --reporter=json --outputFile.json=${UNIT_JSON}`);
   // The test builds talk to the stand-in servers of the browser tests: the web build to the one
   // on its own port, the native build to its public origin (the native stand-in server).

@@ -46,7 +46,12 @@ describe('calculateEtaAndDistance', () => {
   it('takes numeric texts and answers "--" for a missing coordinate', () => {
     expect(calculateEtaAndDistance('0', '0', '0', String(east(500))).distanceText).toBe('500 m');
     for (const missing of [null, undefined, '']) {
-      expect(calculateEtaAndDistance(0, missing, 0, 1)).toEqual({ distanceText: '--', etaText: '--', etaMinutes: 0, distanceMeters: 0 });
+      expect(calculateEtaAndDistance(0, missing, 0, 1)).toEqual({
+        distanceText: '--',
+        etaText: '--',
+        etaMinutes: 0,
+        distanceMeters: 0,
+      });
     }
   });
 });

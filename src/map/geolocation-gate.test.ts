@@ -12,7 +12,13 @@ import {
   resetGateState,
   selectClosestBaseOnInitialGps,
 } from './geolocation-gate';
-import { resetDeviceForTests, setDeviceForTests, GEO_PERMISSION_DENIED, GEO_POSITION_UNAVAILABLE, GEO_TIMEOUT } from './device';
+import {
+  resetDeviceForTests,
+  setDeviceForTests,
+  GEO_PERMISSION_DENIED,
+  GEO_POSITION_UNAVAILABLE,
+  GEO_TIMEOUT,
+} from './device';
 import { mapState, resetMapState } from './map-state';
 import { resetPassengerGpsState, startPassengerGpsWatching } from './passenger-gps';
 import { fix, scriptedGeolocation } from './test-geo';
@@ -200,7 +206,9 @@ describe('the gate', () => {
     expect(got).toEqual([undefined]);
     expect(text('geo-blocked-title')).toBe('Contexto HTTP No Seguro');
     expect(document.querySelector('#geo-blocked-msg strong')!.textContent).toBe('HTTPS');
-    expect(text('geo-blocked-hint')).toBe('En red local HTTP, el navegador deniega el GPS con error "Only secure origins are allowed".');
+    expect(text('geo-blocked-hint')).toBe(
+      'En red local HTTP, el navegador deniega el GPS con error "Only secure origins are allowed".',
+    );
     expect(text('btn-request-geo')).toBe('Entendido, continuar navegación');
     expect(text('gps-status-text')).toBe('GPS bloqueado por navegador (requiere HTTPS o APK).');
     document.getElementById('btn-request-geo')!.click();

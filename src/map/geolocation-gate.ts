@@ -7,7 +7,13 @@ import { hourglassElement } from '../shell/ui/hourglass';
 import { showToast } from '../shell/ui/toast';
 import { cancel, later, type TimerHandle } from '../lib/clock';
 import { byId, el, hide, isShown, setText, show } from '../lib/dom';
-import { device, GEO_PERMISSION_DENIED, GEO_POSITION_UNAVAILABLE, type GeoErrorLike, type GeoPositionLike } from './device';
+import {
+  device,
+  GEO_PERMISSION_DENIED,
+  GEO_POSITION_UNAVAILABLE,
+  type GeoErrorLike,
+  type GeoPositionLike,
+} from './device';
 import { getDistanceInMeters } from './distance';
 import { hideGpsBanner, isGpsBannerShown, showGpsBanner } from './gps-banner';
 import { mapAllowsAutoFollow } from './map-create';
@@ -133,7 +139,8 @@ export function setGeoModalState(state: GeoModalState): void {
   const view = STATES[state];
   gateState.modalState = state;
   const title = byId('geo-blocked-title');
-  if (title) title.replaceChildren(...(view.titleIcon ? [geoIcon(view.titleIcon, 'geo-title-icon'), ' '] : []), view.title);
+  if (title)
+    title.replaceChildren(...(view.titleIcon ? [geoIcon(view.titleIcon, 'geo-title-icon'), ' '] : []), view.title);
   byId('geo-blocked-msg')?.replaceChildren(...view.message());
   const hint = byId('geo-blocked-hint');
   if (hint) {
@@ -242,7 +249,13 @@ function onGateFix(fix: GeoPositionLike): void {
     if (map) {
       const marker = mapState.passengerSelfMarker;
       if (!marker) {
-        mapState.passengerSelfMarker = new CustomHTMLMarker({ lat, lng }, map, PASSENGER_ACTIVE_HTML, 'marker-passenger-icon', MY_LOCATION_TITLE);
+        mapState.passengerSelfMarker = new CustomHTMLMarker(
+          { lat, lng },
+          map,
+          PASSENGER_ACTIVE_HTML,
+          'marker-passenger-icon',
+          MY_LOCATION_TITLE,
+        );
       } else {
         if (marker.map !== map) marker.setMap(map);
         marker.setPosition({ lat, lng });

@@ -1,6 +1,11 @@
 // Map, location and routing: registered as hooks and published on the global object.
 import { registerHooks } from '../shell/hooks';
-import { checkGeolocationRequirement, recheckGeolocationOnFocus, recheckGeolocationOnVisible, selectClosestBaseOnInitialGps } from './geolocation-gate';
+import {
+  checkGeolocationRequirement,
+  recheckGeolocationOnFocus,
+  recheckGeolocationOnVisible,
+  selectClosestBaseOnInitialGps,
+} from './geolocation-gate';
 import {
   notifyGpsPositionReceived,
   sendPassengerLocationThrottled,

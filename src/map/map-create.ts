@@ -3,7 +3,14 @@
 import { CONFIG } from '../shell/config';
 import { isLowEndMobileGpu } from '../shell/platform';
 import { OPERATING_AREA } from '../shell/region';
-import { getMapsNamespace, type AppMap, type LatLngInput, type MapOptions, type MapStyleRule, type MapsNamespace } from './mapkit';
+import {
+  getMapsNamespace,
+  type AppMap,
+  type LatLngInput,
+  type MapOptions,
+  type MapStyleRule,
+  type MapsNamespace,
+} from './mapkit';
 
 const visibility = (featureType: string, on: boolean): MapStyleRule => ({
   featureType,

@@ -179,7 +179,10 @@ export interface GeocoderResult {
 }
 
 export interface Geocoder {
-  geocode(request: { location: LatLngInput }, callback: (results: GeocoderResult[] | null, status: string) => void): void;
+  geocode(
+    request: { location: LatLngInput },
+    callback: (results: GeocoderResult[] | null, status: string) => void,
+  ): void;
 }
 
 export interface PlaceResult {

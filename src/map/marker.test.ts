@@ -175,14 +175,18 @@ describe('with the map kit', () => {
     ['marker-passenger-icon', 'Mi Ubicación', false, true, false],
     ['marker-custom-dest', '', true, true, true],
     ['marker-base', 'Base Valtorna', false, false, false],
-  ])('class %s titled "%s" (draggable %s, production %s) may be dragged: %s', (cls, title, draggable, prod, allowed) => {
-    expect(markerDragAllowed(cls, title, draggable, prod)).toBe(allowed);
-  });
+  ])(
+    'class %s titled "%s" (draggable %s, production %s) may be dragged: %s',
+    (cls, title, draggable, prod, allowed) => {
+      expect(markerDragAllowed(cls, title, draggable, prod)).toBe(allowed);
+    },
+  );
 
   describe('dragging a pin', () => {
     const press = (m: CustomHTMLMarker, x: number, y: number) =>
       m.div!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: x, clientY: y }));
-    const move = (x: number, y: number) => document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y }));
+    const move = (x: number, y: number) =>
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y }));
 
     it('moves with the pointer, locks the map meanwhile and reports the drop', () => {
       const pin = new CustomHTMLMarker(BASE, map, PASSENGER_ACTIVE_HTML, 'marker-custom-dest', '', true);

@@ -7,14 +7,7 @@ import { monoNow } from '../lib/clock';
 import { device } from './device';
 import { calculateNavBearing, getDistanceInMeters } from './distance';
 import { mapState } from './map-state';
-import {
-  getMapsNamespace,
-  readLatLng,
-  toServicePoint,
-  type GMap,
-  type LatLng,
-  type OverlayViewCtor,
-} from './mapkit';
+import { getMapsNamespace, readLatLng, toServicePoint, type GMap, type LatLng, type OverlayViewCtor } from './mapkit';
 
 export const CAR_SIDE_HTML =
   '<div class="marker-box marker-car-icon">' +
@@ -39,7 +32,12 @@ const HEADING_STEP_M = 6.0;
 const GLIDE_DEFAULT_MS = 1450;
 
 /** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
-export function markerDragAllowed(className: string, title: string, draggable: boolean, production = IS_PRODUCTION): boolean {
+export function markerDragAllowed(
+  className: string,
+  title: string,
+  draggable: boolean,
+  production = IS_PRODUCTION,
+): boolean {
   if (String(className).split(/\s+/).includes(CAR_CLASS)) return false;
   return draggable || (title === MY_LOCATION_TITLE && !production);
 }
@@ -129,7 +127,14 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
    * `content` is our own markup (a constant such as CAR_SIDE_HTML) or an element; text that
    * comes from outside is always passed as an element built with text, never as markup.
    */
-  constructor(position: unknown, map: GMap | null, content: MarkerContent, className: string, title = '', draggable = false) {
+  constructor(
+    position: unknown,
+    map: GMap | null,
+    content: MarkerContent,
+    className: string,
+    title = '',
+    draggable = false,
+  ) {
     const live = bindOverlayBase();
     super();
     const p = readLatLng(position) ?? { lat: NaN, lng: NaN };
@@ -259,7 +264,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   }
 
   setHeading(degrees: unknown): void {
-    const h = typeof degrees === 'number' ? degrees : typeof degrees === 'string' && degrees.trim() ? Number(degrees) : NaN;
+    const h =
+      typeof degrees === 'number' ? degrees : typeof degrees === 'string' && degrees.trim() ? Number(degrees) : NaN;
     if (!Number.isFinite(h)) return;
     this._currentHeading = h;
     if (!this.div) return;
@@ -356,7 +362,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     if (!drag || !projection || !ns) return;
     const origin = projection.fromLatLngToDivPixel(toServicePoint(drag.startLat, drag.startLng));
     if (!origin) return;
-    const moved = projection.fromDivPixelToLatLng(new ns.Point(origin.x + (x - drag.startX), origin.y + (y - drag.startY)));
+    const moved = projection.fromDivPixelToLatLng(
+      new ns.Point(origin.x + (x - drag.startX), origin.y + (y - drag.startY)),
+    );
     const p = readLatLng(moved);
     if (p) this.placeAt(p.lat, p.lng);
   }

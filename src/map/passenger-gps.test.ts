@@ -4,7 +4,13 @@ import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetSessionState, sessionState } from '../shell/session';
 import { resetTripState, tripState, type TripStatus } from '../passenger/trip/trip-state';
 import { isShown, show } from '../lib/dom';
-import { resetDeviceForTests, setDeviceForTests, GEO_PERMISSION_DENIED, GEO_POSITION_UNAVAILABLE, GEO_TIMEOUT } from './device';
+import {
+  resetDeviceForTests,
+  setDeviceForTests,
+  GEO_PERMISSION_DENIED,
+  GEO_POSITION_UNAVAILABLE,
+  GEO_TIMEOUT,
+} from './device';
 import { gpsBannerState, resetGpsBannerState, showGpsBannerError } from './gps-banner';
 import { mapState, resetMapState } from './map-state';
 import {
@@ -119,7 +125,9 @@ describe('the passenger watch', () => {
     geo.fail(GEO_TIMEOUT);
     expect(isShown('gps-status-banner')).toBe(false);
     geo.fail(GEO_POSITION_UNAVAILABLE);
-    expect(document.getElementById('gps-status-text')!.textContent).toBe('GPS apagado en el teléfono. Toca para activar.');
+    expect(document.getElementById('gps-status-text')!.textContent).toBe(
+      'GPS apagado en el teléfono. Toca para activar.',
+    );
     expect(gpsBannerState._isHardError).toBe(true);
     expect(mapState.watchGpsId).not.toBeNull();
     geo.fail(GEO_PERMISSION_DENIED);
@@ -146,7 +154,10 @@ describe('the passenger watch', () => {
       tripState.lastKnownTripStatus = status as TripStatus;
       mapState.passengerMap!.setCenter({ lat: -23.9, lng: -65.4 });
       feedAt(north(500));
-      expect(mapState.passengerSelfMarker!.getPosition().lat()).toBeCloseTo(markerFollows ? north(500).lat : HOME.lat, 6);
+      expect(mapState.passengerSelfMarker!.getPosition().lat()).toBeCloseTo(
+        markerFollows ? north(500).lat : HOME.lat,
+        6,
+      );
       expect(centre()).toBeCloseTo(mapFollows ? north(500).lat : -23.9, 6);
     });
 

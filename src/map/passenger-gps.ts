@@ -7,9 +7,23 @@ import { sessionState } from '../shell/session';
 import { tripState } from '../passenger/trip/trip-state';
 import { cancel, every, wallNow } from '../lib/clock';
 import { isShown } from '../lib/dom';
-import { device, GEO_PERMISSION_DENIED, GEO_POSITION_UNAVAILABLE, GEO_TIMEOUT, type GeoErrorLike, type GeoPositionLike } from './device';
+import {
+  device,
+  GEO_PERMISSION_DENIED,
+  GEO_POSITION_UNAVAILABLE,
+  GEO_TIMEOUT,
+  type GeoErrorLike,
+  type GeoPositionLike,
+} from './device';
 import { selectClosestBaseOnInitialGps } from './geolocation-gate';
-import { hideGpsBanner, hideGpsBannerUnlessHardError, isGpsBannerSearching, isGpsBannerShown, showGpsBannerError, showGpsBannerSearching } from './gps-banner';
+import {
+  hideGpsBanner,
+  hideGpsBannerUnlessHardError,
+  isGpsBannerSearching,
+  isGpsBannerShown,
+  showGpsBannerError,
+  showGpsBannerSearching,
+} from './gps-banner';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { readLatLng } from './mapkit';
@@ -234,7 +248,11 @@ function watchdogTick(): void {
   if (!trackingActive()) return;
   const s = passengerGpsState;
   const now = wallNow();
-  const lastSignal = Math.max(s._lastGpsWatchdogTimestamp, s._lastGpsReviveSuccessTs, mapState.lastDriverGpsTimestamp || 0);
+  const lastSignal = Math.max(
+    s._lastGpsWatchdogTimestamp,
+    s._lastGpsReviveSuccessTs,
+    mapState.lastDriverGpsTimestamp || 0,
+  );
   const silence = now - lastSignal;
   if (silence <= WATCHDOG_REVIVE_AFTER_MS) return;
   if (silence > WATCHDOG_BANNER_AFTER_MS && (!isGpsBannerShown() || !isGpsBannerSearching())) showGpsBannerSearching();

@@ -32,7 +32,13 @@ let kit: MapKitControls;
 /** The own text of every element (its direct text nodes), as a user reads the pieces. */
 const texts = (node: Element) =>
   [node, ...Array.from(node.querySelectorAll('*'))]
-    .map((n) => Array.from(n.childNodes).filter((c) => c.nodeType === Node.TEXT_NODE).map((c) => c.textContent).join('').trim())
+    .map((n) =>
+      Array.from(n.childNodes)
+        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .map((c) => c.textContent)
+        .join('')
+        .trim(),
+    )
     .filter(Boolean);
 const toast = () => byId('toast-message')!.textContent;
 
@@ -77,7 +83,13 @@ describe('names', () => {
 describe('queue texts', () => {
   it.each([
     [[], 'Sin autos en fila', 'Chofer', 'Auto [] ', 4],
-    [[{ driver_name: 'Ana', vehicle: 'Etios', color: 'Blanco', plate: 'AB1', passengers: [] }], '1 auto en fila', 'Ana', 'Etios (Blanco) [AB1]', 4],
+    [
+      [{ driver_name: 'Ana', vehicle: 'Etios', color: 'Blanco', plate: 'AB1', passengers: [] }],
+      '1 auto en fila',
+      'Ana',
+      'Etios (Blanco) [AB1]',
+      4,
+    ],
     [[{ passengers: [1, 2, 3, 4, 5] }], '1 auto en fila', 'Chofer', 'Auto []', 0],
     [[{ vehicle: 'Gol', passengers: [1] }, {}, {}], '3 autos en fila', 'Chofer', 'Gol []', 3],
   ])('%j', (drivers, countText, name, vehicle, missing) => {
@@ -88,13 +100,27 @@ describe('queue texts', () => {
 
   it('the bubble lists the count, the first car and the chips; backend texts stay text', () => {
     const q = summariseQueue([
-      { driver_name: '<img src=x onerror="alert(1)">', vehicle: 'Etios', color: '<b>Rojo</b>', plate: 'AB1', passengers: [1] },
+      {
+        driver_name: '<img src=x onerror="alert(1)">',
+        vehicle: 'Etios',
+        color: '<b>Rojo</b>',
+        plate: 'AB1',
+        passengers: [1],
+      },
       {},
       {},
     ]);
     const bubble = buildBaseBubbleContent('Valtorna', q);
     expect(texts(bubble)).toEqual(
-      expect.arrayContaining(['Base Valtorna', '🚗 3 autos en fila', '<img src=x onerror="alert(1)">', 'Etios (<b>Rojo</b>) [AB1]', '👥 1/4 Pasajeros', '⏱️ Faltan 3', '+2 en cola']),
+      expect.arrayContaining([
+        'Base Valtorna',
+        '🚗 3 autos en fila',
+        '<img src=x onerror="alert(1)">',
+        'Etios (<b>Rojo</b>) [AB1]',
+        '👥 1/4 Pasajeros',
+        '⏱️ Faltan 3',
+        '+2 en cola',
+      ]),
     );
     expect(bubble.querySelector('img, b')).toBeNull();
     const close = bubble.querySelector<HTMLButtonElement>('button.map-bubble__close')!;
@@ -145,7 +171,11 @@ describe('base queue updates', () => {
     queues['Lirmeda de Corvana'] = [{ driver_name: 'Otro' }];
     await updateBaseQueueInfoOnMap('Lirmeda de Corvana');
     expect(panel().textContent).toContain('Ana');
-    expect(backend.callsTo('/queue/status').map((c) => c.query.get('base_name'))).toEqual(['Lirmeda de Corvana', 'Valtorna', 'Lirmeda de Corvana']);
+    expect(backend.callsTo('/queue/status').map((c) => c.query.get('base_name'))).toEqual([
+      'Lirmeda de Corvana',
+      'Valtorna',
+      'Lirmeda de Corvana',
+    ]);
   });
 
   it('an error reply leaves the last content; a second call for a base under way is dropped', async () => {
@@ -167,19 +197,22 @@ describe('base queue updates', () => {
 
   it.each([
     ['its own close button', () => closeBaseQueueInfoWindow('Valtorna')],
-    ['the frame\'s close button', () => getMapsNamespace()!.event.trigger(bubbleOf('Valtorna').win, 'closeclick')],
-  ])('a bubble closed by %s stays closed on a plain update outside the base mode; a marker tap opens it', async (_how, close) => {
-    checkRadio('passenger-shared-mode', 'point');
-    await updateBaseQueueInfoOnMap('Valtorna', true);
-    close();
-    expect(bubbleOf('Valtorna').open).toBe(false);
-    await updateBaseQueueInfoOnMap('Valtorna');
-    expect(bubbleOf('Valtorna').open).toBe(false);
-    getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
-    await flush(20);
-    expect(bubbleOf('Valtorna').open).toBe(true);
-    expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
-  });
+    ["the frame's close button", () => getMapsNamespace()!.event.trigger(bubbleOf('Valtorna').win, 'closeclick')],
+  ])(
+    'a bubble closed by %s stays closed on a plain update outside the base mode; a marker tap opens it',
+    async (_how, close) => {
+      checkRadio('passenger-shared-mode', 'point');
+      await updateBaseQueueInfoOnMap('Valtorna', true);
+      close();
+      expect(bubbleOf('Valtorna').open).toBe(false);
+      await updateBaseQueueInfoOnMap('Valtorna');
+      expect(bubbleOf('Valtorna').open).toBe(false);
+      getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
+      await flush(20);
+      expect(bubbleOf('Valtorna').open).toBe(true);
+      expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
+    },
+  );
 });
 
 describe('tourist spot and waiting point bubbles', () => {
@@ -202,14 +235,21 @@ describe('tourist spot and waiting point bubbles', () => {
   it('the waiting point bubble selects its point for a shared trip', () => {
     const node = buildWaitingPointBubbleContent({ name: 'Punto Sunduri' });
     expect(texts(node)).toEqual(
-      expect.arrayContaining(['Sunduri', '📍 Punto de Recogida Preestablecido', 'Punto Sunduri • Localidad de Sunduri', '🚏 Parada Oficial de Espera']),
+      expect.arrayContaining([
+        'Sunduri',
+        '📍 Punto de Recogida Preestablecido',
+        'Punto Sunduri • Localidad de Sunduri',
+        '🚏 Parada Oficial de Espera',
+      ]),
     );
     const changes = vi.fn();
     byId('shared-target-point')!.addEventListener('change', changes);
     node.querySelector<HTMLButtonElement>('.map-bubble__action')!.click();
     expect((byId('shared-target-point') as HTMLSelectElement).value).toBe('Sunduri');
     expect(changes).toHaveBeenCalledTimes(1);
-    expect(document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')!.value).toBe('point');
+    expect(document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')!.value).toBe(
+      'point',
+    );
     expect(isShown('shared-mode-point-section')).toBe(true);
     expect(toast()).toBe('📍 Punto de recogida en Sunduri seleccionado.');
     // a bare "Punto" names no locality and must not pick the first option
@@ -240,15 +280,21 @@ describe('arrival alerts', () => {
     checkDriverArrivalAtPoints(near[0], near[1]);
     checkDriverArrivalAtPoints(near[0], near[1]);
     expect(notify).toHaveBeenCalledTimes(1);
-    expect(notify).toHaveBeenCalledWith('📍 ¡Llegaste a Base Valtorna!', 'Has arribado a Base Valtorna (Base).', { tag: 'point-arrival' });
+    expect(notify).toHaveBeenCalledWith('📍 ¡Llegaste a Base Valtorna!', 'Has arribado a Base Valtorna (Base).', {
+      tag: 'point-arrival',
+    });
     expect(toast()).toBe('📍 ¡Llegaste a Base Valtorna (Base)!');
     checkDriverArrivalAtPoints(away[0], away[1]);
     checkDriverArrivalAtPoints(near[0], near[1]);
     expect(notify).toHaveBeenCalledTimes(2);
     checkDriverArrivalAtPoints(-23.662, -65.431);
-    expect(notify).toHaveBeenLastCalledWith('📍 ¡Llegaste a Punto Sunduri!', 'Has arribado a Punto Sunduri (Punto de Retiro/Espera).', {
-      tag: 'point-arrival',
-    });
+    expect(notify).toHaveBeenLastCalledWith(
+      '📍 ¡Llegaste a Punto Sunduri!',
+      'Has arribado a Punto Sunduri (Punto de Retiro/Espera).',
+      {
+        tag: 'point-arrival',
+      },
+    );
   });
 
   it('tourist spots take no part', () => {

@@ -105,7 +105,11 @@ function placeImage(kind: PlaceKind, name: string): HTMLImageElement {
   return img;
 }
 
-const MARKER_CLASS: Record<PlaceKind, string> = { base: 'marker-base', waiting: 'marker-waiting', tourism: 'marker-tourism-spot' };
+const MARKER_CLASS: Record<PlaceKind, string> = {
+  base: 'marker-base',
+  waiting: 'marker-waiting',
+  tourism: 'marker-tourism-spot',
+};
 
 export function drawBasesAndPointsOnMap(map: GMap | null | undefined, isDriverMap = false): void {
   const ns = getMapsNamespace();
@@ -171,7 +175,13 @@ function closeBubble(bubble: Bubble | null | undefined): void {
 }
 
 function closeButton(onClick: () => void): HTMLButtonElement {
-  const button = el('button', { type: 'button', class: 'map-bubble__close', title: 'Cerrar', 'aria-label': 'Cerrar', text: '×' });
+  const button = el('button', {
+    type: 'button',
+    class: 'map-bubble__close',
+    title: 'Cerrar',
+    'aria-label': 'Cerrar',
+    text: '×',
+  });
   button.addEventListener('click', (ev) => {
     ev.stopPropagation();
     onClick();
@@ -231,14 +241,30 @@ export function summariseQueue(drivers: unknown): QueueSummary {
 
 export function buildBasePanelContent(q: QueueSummary): HTMLElement {
   if (q.count === 0) {
-    return el('div', { class: 'base-queue-panel base-queue-panel--empty' }, glyph('clock', 16), ' No hay autos en fila actualmente en esta base.');
+    return el(
+      'div',
+      { class: 'base-queue-panel base-queue-panel--empty' },
+      glyph('clock', 16),
+      ' No hay autos en fila actualmente en esta base.',
+    );
   }
   return el(
     'div',
     { class: 'base-queue-panel' },
-    el('div', { class: 'base-queue-panel__lead' }, glyph('car', 16), ' Auto saliendo: ', el('strong', { text: q.driverName })),
+    el(
+      'div',
+      { class: 'base-queue-panel__lead' },
+      glyph('car', 16),
+      ' Auto saliendo: ',
+      el('strong', { text: q.driverName }),
+    ),
     el('div', { class: 'base-queue-panel__vehicle', text: q.vehicleLine }),
-    el('div', { class: 'base-queue-panel__chips' }, chip(`👤 ${q.onBoard}/4 Pasajeros`), chip(`⏱️ Faltan ${q.missing} para salir`)),
+    el(
+      'div',
+      { class: 'base-queue-panel__chips' },
+      chip(`👤 ${q.onBoard}/4 Pasajeros`),
+      chip(`⏱️ Faltan ${q.missing} para salir`),
+    ),
   );
 }
 
@@ -278,7 +304,9 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
   if (!short || placesState.inFlightBaseQueueUpdates.has(short)) return;
   placesState.inFlightBaseQueueUpdates.add(short);
   try {
-    const res = await apiRequest<{ drivers?: unknown; success?: boolean }>('/queue/status', { query: { base_name: short } });
+    const res = await apiRequest<{ drivers?: unknown; success?: boolean }>('/queue/status', {
+      query: { base_name: short },
+    });
     if (res.connectionFailed) {
       console.error('Error al obtener estado de fila en base:', res.timedOut ? 'timeout' : 'network');
       return;
@@ -319,7 +347,8 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
       bubble.win.setContent(buildBaseBubbleContent(short, q));
       bubble.lastContentKey = key;
     }
-    const baseModeSelected = document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')?.value === 'base';
+    const baseModeSelected =
+      document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')?.value === 'base';
     const notClosed = placesState._baseBubbleClosed.get(short.toLowerCase()) !== true && isShown('screen-passenger');
     if (!bubble.open && (open || baseModeSelected || notClosed)) openBubble(bubble, marker);
   } catch (err) {
@@ -354,7 +383,12 @@ export function isBaseBubbleClosed(baseName: string): boolean {
 
 export function buildTouristSpotBubbleContent(name: string): HTMLElement {
   const entry = tourismEntryFor(name);
-  const quote = el('button', { type: 'button', class: 'btn btn-primary btn-block map-bubble__action' }, glyph('calculator', 16), ' Cotizar Excursión');
+  const quote = el(
+    'button',
+    { type: 'button', class: 'btn btn-primary btn-block map-bubble__action' },
+    glyph('calculator', 16),
+    ' Cotizar Excursión',
+  );
   quote.addEventListener('click', () => {
     hooks.quoteTouristSpot(name);
     closeTouristSpotInfoWindow();
@@ -377,7 +411,12 @@ export function buildTouristSpotBubbleContent(name: string): HTMLElement {
 
 export function buildWaitingPointBubbleContent(point: Pick<MapPoint, 'name'> & { locality?: string }): HTMLElement {
   const locality = waitingPointLocality(point);
-  const choose = el('button', { type: 'button', class: 'btn btn-ghost btn-block map-bubble__action' }, glyph('check', 16), ' Seleccionar Punto');
+  const choose = el(
+    'button',
+    { type: 'button', class: 'btn btn-ghost btn-block map-bubble__action' },
+    glyph('check', 16),
+    ' Seleccionar Punto',
+  );
   choose.addEventListener('click', () => {
     selectWaitingPointFromMap(locality);
     closeWaitingPointInfoWindow();
@@ -456,7 +495,9 @@ export function checkDriverArrivalAtPoints(lat: number, lng: number): void {
   const [place, kind] = hit;
   if (place.name === placesState.lastDetectedLocationName) return;
   placesState.lastDetectedLocationName = place.name;
-  void SoundManager.sendSystemNotification(`📍 ¡Llegaste a ${place.name}!`, `Has arribado a ${place.name} (${kind}).`, { tag: 'point-arrival' });
+  void SoundManager.sendSystemNotification(`📍 ¡Llegaste a ${place.name}!`, `Has arribado a ${place.name} (${kind}).`, {
+    tag: 'point-arrival',
+  });
   showToast(`📍 ¡Llegaste a ${place.name} (${kind})!`);
 }
 

@@ -17,7 +17,8 @@ import type { DirectionsResult, DirectionsService } from './mapkit';
 const A = { lat: -24.1858, lng: -65.2995 };
 const B = { lat: -24.13, lng: -65.42 };
 const MIN = 60_000;
-const plain = (path: unknown) => (path as Array<{ lat: unknown }>).map((p) => (typeof p.lat === 'function' ? 'point' : p));
+const plain = (path: unknown) =>
+  (path as Array<{ lat: unknown }>).map((p) => (typeof p.lat === 'function' ? 'point' : p));
 
 let kit: StandinControls;
 beforeAll(() => {
@@ -49,7 +50,9 @@ const result = (...points: Array<[number, number]>): DirectionsResult => ({
 
 describe('route key', () => {
   it('is mode and both ends at four decimals; nearby ends share it, modes do not', () => {
-    expect(_getRouteCacheKey([-24.18584, -65.29951], B, 'WALKING')).toBe('WALKING:-24.1858,-65.2995->-24.1300,-65.4200');
+    expect(_getRouteCacheKey([-24.18584, -65.29951], B, 'WALKING')).toBe(
+      'WALKING:-24.1858,-65.2995->-24.1300,-65.4200',
+    );
     expect(_getRouteCacheKey(A, B)).toBe(_getRouteCacheKey({ lat: -24.18581, lng: -65.29949 }, B, 'DRIVING'));
     setCachedRoute(A, B, 'DRIVING', [A, B]);
     expect(getCachedRoute([-24.18581, -65.29949], B, 'DRIVING')).toEqual([A, B]);
@@ -172,10 +175,17 @@ describe('extractHighPrecisionRoutePath', () => {
   it('joins every step of every leg, else the overview path, else none', () => {
     const p = (lat: number) => ({ lat: () => lat, lng: () => -65 });
     const two: DirectionsResult = {
-      routes: [{ legs: [{ steps: [{ path: [p(1), p(2)] }, { path: [p(2), p(3)] }] }, { steps: [{ path: [p(4)] }] }], overview_path: [p(9)] }],
+      routes: [
+        {
+          legs: [{ steps: [{ path: [p(1), p(2)] }, { path: [p(2), p(3)] }] }, { steps: [{ path: [p(4)] }] }],
+          overview_path: [p(9)],
+        },
+      ],
     };
     expect(extractHighPrecisionRoutePath(two)!.map((x) => (x as { lat(): number }).lat())).toEqual([1, 2, 2, 3, 4]);
-    expect(extractHighPrecisionRoutePath({ routes: [{ legs: [{ steps: [] }], overview_path: [p(9)] }] })).toHaveLength(1);
+    expect(extractHighPrecisionRoutePath({ routes: [{ legs: [{ steps: [] }], overview_path: [p(9)] }] })).toHaveLength(
+      1,
+    );
     expect(extractHighPrecisionRoutePath({ routes: [{ legs: [] }] })).toBeNull();
     expect(extractHighPrecisionRoutePath({ routes: [] })).toBeNull();
   });

@@ -59,7 +59,12 @@ export function getCachedRoute(origin: unknown, destination: unknown, mode?: unk
   return entry.path;
 }
 
-export function setCachedRoute(origin: unknown, destination: unknown, mode: unknown, path: RoutePath | null | undefined): void {
+export function setCachedRoute(
+  origin: unknown,
+  destination: unknown,
+  mode: unknown,
+  path: RoutePath | null | undefined,
+): void {
   if (!path || path.length < 2) return;
   const cache = routeState._zelvoappRouteCache;
   const key = _getRouteCacheKey(origin, destination, mode);
@@ -84,7 +89,8 @@ export function extractHighPrecisionRoutePath(result: DirectionsResult | null | 
   const route = result?.routes?.[0];
   if (!route) return null;
   const points: RoutePath = [];
-  for (const leg of route.legs ?? []) for (const step of leg.steps ?? []) for (const p of step.path ?? []) points.push(p);
+  for (const leg of route.legs ?? [])
+    for (const step of leg.steps ?? []) for (const p of step.path ?? []) points.push(p);
   if (points.length) return points;
   return route.overview_path ?? null;
 }
@@ -126,7 +132,11 @@ function askDirections(start: LatLngLiteral, end: LatLngLiteral, mode: unknown):
 }
 
 /** A path between the two ends; never fails; null when an end lies outside the service area. */
-export function fetchOptimizedDirections(start: unknown, end: unknown, travelMode?: unknown): Promise<RoutePath | null> {
+export function fetchOptimizedDirections(
+  start: unknown,
+  end: unknown,
+  travelMode?: unknown,
+): Promise<RoutePath | null> {
   const a = readLatLng(start);
   const b = readLatLng(end);
   if (!a || !b || !isValidGeoCoord(a.lat, a.lng) || !isValidGeoCoord(b.lat, b.lng)) return Promise.resolve(null);

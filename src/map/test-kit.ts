@@ -4,7 +4,11 @@ import { resolve } from 'node:path';
 import type { AppMap, MapOptions } from './mapkit';
 
 export interface StandinControls {
-  setDirections(o: { status?: string; delayMs?: number; path?: Array<[number, number] | { lat: number; lng: number }> | null }): void;
+  setDirections(o: {
+    status?: string;
+    delayMs?: number;
+    path?: Array<[number, number] | { lat: number; lng: number }> | null;
+  }): void;
   readonly directionsRequests: Array<{ origin: unknown; destination: unknown; travelMode: unknown }>;
   countLayers(map: unknown): { polylines: number; circles: number; infoWindows: number; overlays: number };
   flush(): void;

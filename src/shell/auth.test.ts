@@ -26,7 +26,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const passenger: SessionUser = { id: 7, name: 'Lucía <b>', role: 'passenger', token: 'tok-7', phone: '+5493885551234', terms_accepted: 1 };
+const passenger: SessionUser = {
+  id: 7,
+  name: 'Lucía <b>',
+  role: 'passenger',
+  token: 'tok-7',
+  phone: '+5493885551234',
+  terms_accepted: 1,
+};
 
 describe('login', () => {
   const cases: Array<[string, Scripted, string]> = [
@@ -34,7 +41,11 @@ describe('login', () => {
     ['refusal without error', { status: 401, json: {} }, 'Credenciales incorrectas'],
     ['a 2xx reply without user', { status: 200, json: { success: true } }, 'Credenciales incorrectas'],
     ['connection failure', 'offline', 'Error de conexión con el backend.'],
-    ['a reply that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Error de conexión con el backend.'],
+    [
+      'a reply that is not JSON',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'Error de conexión con el backend.',
+    ],
   ];
   it.each(cases)('%s: toast, nothing stored, form kept', async (_n, reply, message) => {
     scriptBackend({ '/auth/login': reply });
@@ -60,7 +71,7 @@ describe('login', () => {
     expect(isShown('screen-passenger')).toBe(true);
   });
 
-  it('a user without token leaves the key token unwritten, and an earlier session\'s token is not kept for it', async () => {
+  it("a user without token leaves the key token unwritten, and an earlier session's token is not kept for it", async () => {
     scriptBackend({ '/auth/login': { json: { user: { ...passenger, token: undefined } } } });
     await _execute_handleLogin();
     expect(localStorage.getItem('elmirdo_user')).not.toBeNull();
@@ -176,11 +187,19 @@ describe('logout', () => {
   it('a driver: offline request with the leaving id and token, everything per user cleared, GPS stopped', async () => {
     const { sent } = scriptBackend({ '/driver/location': { json: { success: true } } });
     const stopped: string[] = [];
-    registerHooks({ stopDriverGpsWatching: () => void stopped.push('driver-gps'), stopPassengerGpsWatching: () => void stopped.push('passenger-gps') });
+    registerHooks({
+      stopDriverGpsWatching: () => void stopped.push('driver-gps'),
+      stopPassengerGpsWatching: () => void stopped.push('passenger-gps'),
+    });
     const driver = { id: 2, role: 'driver', token: 'tok-2' };
     setCurrentUser(driver);
     storeSessionUser(driver);
-    for (const k of ['active_special_trip', 'pending_driver_rating', 'zelvoapp_queue_oor_2', 'last_encomienda_pickup_code'])
+    for (const k of [
+      'active_special_trip',
+      'pending_driver_rating',
+      'zelvoapp_queue_oor_2',
+      'last_encomienda_pickup_code',
+    ])
       localStorage.setItem(k, 'x');
     localStorage.setItem('zelvoapp_cookie_consent', 'yes');
     field('login-email').value = 'chofer';
@@ -188,7 +207,11 @@ describe('logout', () => {
     passengerState.activeRequestId = 41;
     logout();
     expect(passengerState.activeRequestId).toBeNull();
-    expect(sent[0]).toMatchObject({ path: '/driver/location', body: { driver_id: 2, active: 0 }, headers: { Authorization: 'Bearer tok-2' } });
+    expect(sent[0]).toMatchObject({
+      path: '/driver/location',
+      body: { driver_id: 2, active: 0 },
+      headers: { Authorization: 'Bearer tok-2' },
+    });
     expect(sessionState.currentUser).toBeNull();
     expect(Object.keys(localStorage)).toEqual(['zelvoapp_cookie_consent']);
     expect(stopped).toEqual(['passenger-gps', 'driver-gps']);

@@ -69,7 +69,10 @@ export async function _execute_handleRegister(): Promise<void> {
   const name = value('reg-name');
   const email = value('reg-email');
   const password = value('reg-password');
-  const result = await apiRequest('/auth/register', { method: 'POST', body: { name, email, password, role: 'passenger' } });
+  const result = await apiRequest('/auth/register', {
+    method: 'POST',
+    body: { name, email, password, role: 'passenger' },
+  });
   if (result.connectionFailed) {
     showToast('No se pudo conectar con el servidor.');
     return;
@@ -283,9 +286,17 @@ export function loginRedirect(user: SessionUser): void {
     hooks.initPassengerDashboard();
     hooks.checkGeolocationRequirement();
     if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);
-    if (!hasUsablePhone(user)) later(forSameUser(user, () => openUserPhoneEditor(true)), PHONE_EDITOR_DELAY_MS);
+    if (!hasUsablePhone(user))
+      later(
+        forSameUser(user, () => openUserPhoneEditor(true)),
+        PHONE_EDITOR_DELAY_MS,
+      );
   }
-  if (!termsAccepted(user)) later(forSameUser(user, () => openTermsModal(true)), TERMS_DELAY_MS);
+  if (!termsAccepted(user))
+    later(
+      forSameUser(user, () => openTermsModal(true)),
+      TERMS_DELAY_MS,
+    );
 }
 
 function clearDriverQueue(driverId: SessionUser['id'] | undefined): void {
@@ -308,11 +319,14 @@ export function logout(): void {
   if (leaving && leaving.role === 'driver' && leavingId !== undefined) {
     // Carries the leaving driver's own token: the record is gone by the time it is sent.
     const headers: Record<string, string> = leaving.token ? { Authorization: `Bearer ${leaving.token}` } : {};
-    void apiRequest('/driver/location', { method: 'POST', body: { driver_id: leavingId, active: 0 }, headers, jsonRequired: false }).then(
-      (r) => {
-        if (!r.ok) console.warn('[Auth] No se pudo marcar al chofer como desconectado.', r.status);
-      },
-    );
+    void apiRequest('/driver/location', {
+      method: 'POST',
+      body: { driver_id: leavingId, active: 0 },
+      headers,
+      jsonRequired: false,
+    }).then((r) => {
+      if (!r.ok) console.warn('[Auth] No se pudo marcar al chofer como desconectado.', r.status);
+    });
   }
 
   setCurrentUser(null);

@@ -44,7 +44,10 @@ export function apiUrl(path: string, query?: ApiOptions['query']): string {
   return url;
 }
 
-export async function apiRequest<T extends ApiReply = ApiReply>(path: string, opts: ApiOptions = {}): Promise<ApiResult<T>> {
+export async function apiRequest<T extends ApiReply = ApiReply>(
+  path: string,
+  opts: ApiOptions = {},
+): Promise<ApiResult<T>> {
   const method = opts.method ?? (opts.body !== undefined ? 'POST' : 'GET');
   const controller = opts.timeoutMs || opts.signal ? new AbortController() : null;
   let timedOut = false;

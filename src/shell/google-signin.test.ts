@@ -12,7 +12,11 @@ type Globals = Record<string, unknown>;
 
 /** A fake sign-in kit on the global object: pop-up and redirect answers are scripted. */
 function fakeKit(popup: () => Promise<unknown>, redirectResult: () => Promise<unknown> = async () => null) {
-  const auth = { signInWithPopup: vi.fn(popup), signInWithRedirect: vi.fn(async () => undefined), getRedirectResult: vi.fn(redirectResult) };
+  const auth = {
+    signInWithPopup: vi.fn(popup),
+    signInWithRedirect: vi.fn(async () => undefined),
+    getRedirectResult: vi.fn(redirectResult),
+  };
   const factory = Object.assign(() => auth, { GoogleAuthProvider: class {} });
   (window as unknown as Globals).firebase = { apps: [], initializeApp: vi.fn(), auth: factory };
   return auth;
@@ -37,9 +41,18 @@ afterEach(() => {
 describe('Google sign-in in a browser', () => {
   it('a pop-up sign-in sends both tokens and stores the session', async () => {
     fakeKit(async () => kitResult);
-    const { sent } = scriptBackend({ '/auth/google-login': { json: { user: { id: 9, name: 'Ana G', role: 'passenger', token: 't9', terms_accepted: 1 } } } });
+    const { sent } = scriptBackend({
+      '/auth/google-login': {
+        json: { user: { id: 9, name: 'Ana G', role: 'passenger', token: 't9', terms_accepted: 1 } },
+      },
+    });
     await _execute_handleGoogleLogin();
-    expect(sent[0].body).toEqual({ name: 'Ana G', email: 'ana@g.test', id_token: 'google-tok', firebase_id_token: 'kit-tok' });
+    expect(sent[0].body).toEqual({
+      name: 'Ana G',
+      email: 'ana@g.test',
+      id_token: 'google-tok',
+      firebase_id_token: 'kit-tok',
+    });
     expect(sessionState.currentUser!.id).toBe(9);
     expect(toast()).toBe('¡Sesión iniciada con Google: Ana G!');
   });
@@ -59,7 +72,13 @@ describe('Google sign-in in a browser', () => {
   });
 
   it('a kit that cannot be set up answers with the set-up message', async () => {
-    (window as unknown as Globals).firebase = { apps: [], initializeApp: () => { throw new Error('bad config'); }, auth: Object.assign(() => ({}), {}) };
+    (window as unknown as Globals).firebase = {
+      apps: [],
+      initializeApp: () => {
+        throw new Error('bad config');
+      },
+      auth: Object.assign(() => ({}), {}),
+    };
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await _execute_handleGoogleLogin();
     expect(toast()).toBe('Firebase no está inicializado. Configúralo en index');
@@ -68,13 +87,20 @@ describe('Google sign-in in a browser', () => {
   it.each([
     ['no result', async () => null, false, ''],
     ['lost state', async () => Promise.reject(codeError('auth/missing-initial-state')), false, ''],
-    ['another failure', async () => Promise.reject(codeError('auth/x')), false, 'Error al retornar de Google: fail auth/x'],
+    [
+      'another failure',
+      async () => Promise.reject(codeError('auth/x')),
+      false,
+      'Error al retornar de Google: fail auth/x',
+    ],
     ['a result', async () => kitResult, true, '¡Sesión iniciada con Google: Ana G!'],
   ])('redirect completion with %s', async (_n, redirect, answer, message) => {
     fakeKit(async () => kitResult, redirect);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    scriptBackend({ '/auth/google-login': { json: { user: { id: 9, name: 'Ana G', role: 'passenger', terms_accepted: 1 } } } });
+    scriptBackend({
+      '/auth/google-login': { json: { user: { id: 9, name: 'Ana G', role: 'passenger', terms_accepted: 1 } } },
+    });
     await expect(checkGoogleRedirectResult()).resolves.toBe(answer);
     expect(toast()).toBe(message);
   });
@@ -97,12 +123,24 @@ describe('Google sign-in in the native build', () => {
   });
 
   it.each([
-    ['an empty token', async () => ({ email: 'a@b.test', idToken: '  ' }), 'No se pudo obtener la credencial verificada de Google.', null],
+    [
+      'an empty token',
+      async () => ({ email: 'a@b.test', idToken: '  ' }),
+      'No se pudo obtener la credencial verificada de Google.',
+      null,
+    ],
     ['a cancelled dialogue', async () => Promise.reject(new Error('Usuario canceló')), 'Usuario canceló', null],
-    ['a token', async () => ({ email: 'luz@b.test', id_token: ' g ' }), '¡Sesión iniciada con Google: luz!', { name: 'luz', email: 'luz@b.test', id_token: 'g' }],
+    [
+      'a token',
+      async () => ({ email: 'luz@b.test', id_token: ' g ' }),
+      '¡Sesión iniciada con Google: luz!',
+      { name: 'luz', email: 'luz@b.test', id_token: 'g' },
+    ],
   ])('with %s', async (_n, signIn, message, body) => {
     window.Capacitor = { Plugins: { NativeGoogleAuth: { signIn } } } as never;
-    const { sent } = scriptBackend({ '/auth/google-login': { json: { user: { id: 4, name: 'luz', role: 'passenger', terms_accepted: 1 } } } });
+    const { sent } = scriptBackend({
+      '/auth/google-login': { json: { user: { id: 4, name: 'luz', role: 'passenger', terms_accepted: 1 } } },
+    });
     await _execute_handleGoogleLogin();
     expect(toast()).toBe(message);
     expect(sent[0]?.body ?? null).toEqual(body);

@@ -47,7 +47,10 @@ describe('which requests are our own', () => {
 
 describe('headers of an own request', () => {
   it('tags native requests apk-native and adds the tunnel header on tunnel hosts', () => {
-    const { headers } = run('https://x.loca.lt/api/a', undefined, { isNativeShell: true, apiBase: 'https://x.loca.lt/api' });
+    const { headers } = run('https://x.loca.lt/api/a', undefined, {
+      isNativeShell: true,
+      apiBase: 'https://x.loca.lt/api',
+    });
     expect(headers?.get('X-ZelvoApp-Client')).toBe('apk-native');
     expect(headers?.get('bypass-tunnel-reminder')).toBe('true');
   });

@@ -61,7 +61,12 @@ export function isOwnRequest(address: string, s: InterceptorSettings): boolean {
  * the three added ones where the caller set none (names compared in any letter case).
  * The caller's objects are never mutated.
  */
-export function mergedHeaders(input: unknown, init: RequestInit | undefined, address: string, s: InterceptorSettings): Headers {
+export function mergedHeaders(
+  input: unknown,
+  init: RequestInit | undefined,
+  address: string,
+  s: InterceptorSettings,
+): Headers {
   const headers = new Headers();
   const req = input as { url?: unknown; headers?: unknown } | null;
   if (req && typeof req === 'object' && typeof req.url === 'string' && req.headers instanceof Headers) {

@@ -9,7 +9,9 @@ const loadScript = vi.mocked(ensureExternalScriptLoaded);
 type Globals = { firebase?: unknown; google?: unknown };
 const g = window as unknown as Globals;
 const mapScripts = () =>
-  Array.from(document.querySelectorAll<HTMLScriptElement>('script')).filter((s) => s.src.includes(CONFIG.mapsScriptUrl));
+  Array.from(document.querySelectorAll<HTMLScriptElement>('script')).filter((s) =>
+    s.src.includes(CONFIG.mapsScriptUrl),
+  );
 
 beforeEach(() => {
   resetKitLoaders();
@@ -35,7 +37,10 @@ describe('sign-in kit loader', () => {
     });
     const [a, b] = [ensureFirebaseAuthLoaded(), ensureFirebaseAuthLoaded()];
     await expect(Promise.all([a, b])).resolves.toEqual([true, true]);
-    expect(loadScript.mock.calls.map(([url]) => url)).toEqual([CONFIG.firebaseAppScriptUrl, CONFIG.firebaseAuthScriptUrl]);
+    expect(loadScript.mock.calls.map(([url]) => url)).toEqual([
+      CONFIG.firebaseAppScriptUrl,
+      CONFIG.firebaseAuthScriptUrl,
+    ]);
   });
 
   it('fetches the second script after the first failed, and a failed load answers false for good', async () => {

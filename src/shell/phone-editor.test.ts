@@ -101,7 +101,10 @@ describe('saving the editor', () => {
 
   it('of two guest saves in flight the later answer decides; a sign-in or logout meanwhile wins over both', async () => {
     const replies: Array<(r: Response) => void> = [];
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => replies.push(resolve))),
+    );
     const answer = (i: number, user: Record<string, unknown>) =>
       replies[i](new Response(JSON.stringify({ user }), { status: 200 }));
     openUserPhoneEditor(false, true);

@@ -135,12 +135,16 @@ export async function saveUserPhone(): Promise<void> {
 
   if (!user || isGuestUser(user)) {
     const name = typedName || (user?.name && user.name !== 'Invitado' ? String(user.name) : '') || 'Pasajero';
-    const result = await apiRequest<{ user?: SessionUser }>('/auth/guest-login', { method: 'POST', body: { name, phone } });
+    const result = await apiRequest<{ user?: SessionUser }>('/auth/guest-login', {
+      method: 'POST',
+      body: { name, phone },
+    });
     // A sign-in or logout meanwhile makes this answer unwanted; between two saves of the
     // editor itself the later answer decides.
     const now = sessionState.currentUser;
     if (now !== user && !(now && isGuestUser(now))) return;
-    const fromBackend = result.ok && result.data?.user && typeof result.data.user === 'object' ? result.data.user : null;
+    const fromBackend =
+      result.ok && result.data?.user && typeof result.data.user === 'object' ? result.data.user : null;
     const record: SessionUser = fromBackend ?? {
       id: now?.id ?? `guest_${Date.now()}`,
       name,
@@ -155,7 +159,11 @@ export async function saveUserPhone(): Promise<void> {
   }
 
   const stillCurrent = askContext();
-  const result = await apiRequest('/user/phone', { method: 'POST', body: { user_id: user.id, phone }, requireSuccess: true });
+  const result = await apiRequest('/user/phone', {
+    method: 'POST',
+    body: { user_id: user.id, phone },
+    requireSuccess: true,
+  });
   const still = sessionState.currentUser;
   if (!still || !stillCurrent()) return;
   if (result.connectionFailed) {

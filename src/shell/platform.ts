@@ -112,7 +112,12 @@ export function resolveZelvoAppApiConfig(
   nativeFlag = false,
   cfg: Pick<
     typeof CONFIG,
-    'nativePageScheme' | 'prodPublicOrigin' | 'cloudHostSuffix' | 'staticHostingSuffixes' | 'devTunnelBase' | 'localBackendPort'
+    | 'nativePageScheme'
+    | 'prodPublicOrigin'
+    | 'cloudHostSuffix'
+    | 'staticHostingSuffixes'
+    | 'devTunnelBase'
+    | 'localBackendPort'
   > = CONFIG,
 ): ApiConfig {
   const host = String(loc.hostname || '');
@@ -183,10 +188,7 @@ export function judgeLowEndGpu(i: GpuProbeInput): boolean {
   if (!mobileAndroid) return false;
   const r = i.renderer || '';
   const adreno = ADRENO_TM.exec(r)?.[1] ?? '';
-  const weak =
-    /powervr|rogue|ge8|swiftshader/i.test(r) ||
-    /mali-(4|t|g3|g51)/i.test(r) ||
-    /^(3|4|50)/.test(adreno);
+  const weak = /powervr|rogue|ge8|swiftshader/i.test(r) || /mali-(4|t|g3|g51)/i.test(r) || /^(3|4|50)/.test(adreno);
   if (weak) return true;
   const strong = /mali-g57|mali-g68|mali-g7/i.test(r) || /^[678]/.test(adreno);
   return i.deviceMemoryGb > 0 && i.deviceMemoryGb <= 4 && !strong;

@@ -37,10 +37,13 @@ const COORDS_TABLE: ReadonlyArray<readonly [string, LatLngPair]> = [
  * "constructor" or "__proto__" find nothing.
  */
 export const REGION_COORDS: Readonly<Record<string, LatLngPair>> = Object.freeze(
-  COORDS_TABLE.reduce<Record<string, LatLngPair>>((acc, [name, pos]) => {
-    acc[name] = Object.freeze([pos[0], pos[1]]) as LatLngPair;
-    return acc;
-  }, Object.create(null) as Record<string, LatLngPair>),
+  COORDS_TABLE.reduce<Record<string, LatLngPair>>(
+    (acc, [name, pos]) => {
+      acc[name] = Object.freeze([pos[0], pos[1]]) as LatLngPair;
+      return acc;
+    },
+    Object.create(null) as Record<string, LatLngPair>,
+  ),
 );
 
 /** The position of a place name, only for the table's own names. */

@@ -9,11 +9,14 @@ import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
 
 const history = () => window._screenNavigationHistory;
-const visibleScreen = () => Array.from(document.querySelectorAll('.screen')).find((s) => !s.classList.contains('hide'))?.id;
+const visibleScreen = () =>
+  Array.from(document.querySelectorAll('.screen')).find((s) => !s.classList.contains('hide'))?.id;
 
 /** A stand-in modal of the page's kind, appended when the page does not hold it yet. */
 function modal(id: string, open = true): HTMLElement {
-  const node = byId(id) ?? document.body.appendChild(Object.assign(document.createElement('div'), { id, className: 'modal-overlay hide' }));
+  const node =
+    byId(id) ??
+    document.body.appendChild(Object.assign(document.createElement('div'), { id, className: 'modal-overlay hide' }));
   node.classList.toggle('hide', !open);
   return node;
 }
@@ -44,7 +47,10 @@ describe('showScreen history', () => {
 
   it('showing the current screen again records nothing but still closes both menus and stops the refresh', () => {
     const closed: string[] = [];
-    registerHooks({ toggleDriverSidebar: (o) => void closed.push(`driver:${o}`), togglePassengerSidebar: (o) => void closed.push(`passenger:${o}`) });
+    registerHooks({
+      toggleDriverSidebar: (o) => void closed.push(`driver:${o}`),
+      togglePassengerSidebar: (o) => void closed.push(`passenger:${o}`),
+    });
     showScreen('screen-register');
     appState.updateInterval = setInterval(() => undefined, 3000);
     closed.length = 0;
@@ -104,7 +110,9 @@ describe('hardware back key', () => {
     openTermsModal(true);
     expect(handleAndroidHardwareBack()).toBe(true);
     expect(isShown('modal-terms-and-conditions')).toBe(true);
-    expect(byId('toast-message')!.textContent).toBe('⚠️ Debes aceptar los Términos y Condiciones para continuar usando ZelvoApp.');
+    expect(byId('toast-message')!.textContent).toBe(
+      '⚠️ Debes aceptar los Términos y Condiciones para continuar usando ZelvoApp.',
+    );
     openTermsModal(false);
     expect(handleAndroidHardwareBack()).toBe(true);
     expect(isShown('modal-terms-and-conditions')).toBe(false);
@@ -159,7 +167,9 @@ describe('hardware back key', () => {
   it('the tourist landing is closed in a browser only', () => {
     const close = vi.fn();
     registerHooks({ closeTouristLanding: close });
-    const landing = document.body.appendChild(Object.assign(document.createElement('section'), { id: 'tourist-landing-section' }));
+    const landing = document.body.appendChild(
+      Object.assign(document.createElement('section'), { id: 'tourist-landing-section' }),
+    );
     showScreen('screen-passenger', false);
     expect(handleAndroidHardwareBack()).toBe(true);
     expect(close).toHaveBeenCalledOnce();

@@ -11,7 +11,13 @@ import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
 import { closeTermsModal } from './terms';
 
-export const SCREEN_IDS = ['screen-login', 'screen-register', 'screen-passenger', 'screen-driver', 'screen-admin'] as const;
+export const SCREEN_IDS = [
+  'screen-login',
+  'screen-register',
+  'screen-passenger',
+  'screen-driver',
+  'screen-admin',
+] as const;
 
 /** Main screens that are not worth returning to, unless the target is one of the two below. */
 const NOT_RECORDED = new Set(['screen-login', 'screen-passenger', 'screen-driver']);
@@ -24,7 +30,8 @@ function history(): string[] {
 
 /** An operation of another subsystem, from the hook registry or, failing that, the global object. */
 export function lookupOperation(name: string): ((...args: unknown[]) => unknown) | null {
-  if (isHookRegistered(name as HookName)) return (hooks as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+  if (isHookRegistered(name as HookName))
+    return (hooks as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
   const g = (window as unknown as Record<string, unknown>)[name];
   return typeof g === 'function' ? (g as (...args: unknown[]) => unknown) : null;
 }
@@ -39,7 +46,11 @@ function refreshDriverMap(): void {
     maps.event.trigger(map, 'resize');
     // The driver filter owns the last accepted position; it may not be loaded yet.
     const pos = mapState as unknown as { driverLastLat?: unknown; driverLastLng?: unknown };
-    if (pos.driverLastLat != null && pos.driverLastLng != null && isValidGeoCoord(pos.driverLastLat, pos.driverLastLng)) {
+    if (
+      pos.driverLastLat != null &&
+      pos.driverLastLng != null &&
+      isValidGeoCoord(pos.driverLastLat, pos.driverLastLng)
+    ) {
       map.setCenter?.({ lat: Number(pos.driverLastLat), lng: Number(pos.driverLastLng) });
     }
   }
@@ -215,7 +226,9 @@ export function handleAndroidHardwareBack(): boolean {
       return true;
     }
 
-    const visible = Array.from(document.querySelectorAll<HTMLElement>('.screen')).find((s) => !s.classList.contains('hide'));
+    const visible = Array.from(document.querySelectorAll<HTMLElement>('.screen')).find(
+      (s) => !s.classList.contains('hide'),
+    );
     if (visible?.id === 'screen-register') {
       showScreen('screen-login', false);
       return true;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { installAudioUnlock, resetSoundState, sendSystemNotification, soundState, WORKER_READY_WAIT_MS } from './sounds';
+import {
+  installAudioUnlock,
+  resetSoundState,
+  sendSystemNotification,
+  soundState,
+  WORKER_READY_WAIT_MS,
+} from './sounds';
 import { resetToastState } from './ui/toast';
 import { byId } from '../lib/dom';
 
@@ -40,10 +46,16 @@ describe('sendSystemNotification', () => {
     const { shown } = fakeNotifications('granted');
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     await sendSystemNotification();
-    expect(byId('toast-message')!.textContent).toBe('ZelvoApp: Tienes una nueva actualización en tu servicio de viaje.');
+    expect(byId('toast-message')!.textContent).toBe(
+      'ZelvoApp: Tienes una nueva actualización en tu servicio de viaje.',
+    );
     expect(shown).toHaveLength(1);
     expect(shown[0].title).toBe('ZelvoApp');
-    expect(shown[0].options).toMatchObject({ body: 'Tienes una nueva actualización en tu servicio de viaje.', tag: 'zelvoapp-alert-1234', renotify: true });
+    expect(shown[0].options).toMatchObject({
+      body: 'Tienes una nueva actualización en tu servicio de viaje.',
+      tag: 'zelvoapp-alert-1234',
+      renotify: true,
+    });
   });
 
   it('denied: sound and toast only', async () => {
@@ -98,8 +110,12 @@ describe('sendSystemNotification', () => {
     const createChannel = vi.fn(async () => undefined);
     window.Capacitor = { Plugins: { LocalNotifications: { schedule, createChannel } } } as never;
     await sendSystemNotification('T', 'C', { tag: 'ignored', requireInteraction: true });
-    expect(createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'zelvoapp_alerts', importance: 5, visibility: 1 }));
-    const [[{ notifications }]] = schedule.mock.calls as unknown as [[{ notifications: Array<Record<string, unknown>> }]];
+    expect(createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'zelvoapp_alerts', importance: 5, visibility: 1 }),
+    );
+    const [[{ notifications }]] = schedule.mock.calls as unknown as [
+      [{ notifications: Array<Record<string, unknown>> }],
+    ];
     expect(notifications).toHaveLength(1);
     expect(notifications[0]).toMatchObject({ title: 'T', body: 'C', channelId: 'zelvoapp_alerts', actionTypeId: '' });
     expect(notifications[0].id as number).toBeLessThan(1_000_000);

@@ -84,7 +84,8 @@ export function restoreStoredSession(installed: boolean): void {
       hooks.loginRedirect(record);
       return;
     }
-    if (readable) console.warn('[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.');
+    if (readable)
+      console.warn('[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.');
     removeKey(USER_STORAGE_KEY);
   }
   setCurrentUser(null);

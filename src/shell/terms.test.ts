@@ -43,14 +43,21 @@ describe('accepting the terms', () => {
     openTermsModal(true);
     tick();
     await submitAcceptTerms();
-    expect(sent[0]).toMatchObject({ body: { user_id: 5, terms_version: 'v1.0-2026' }, headers: { Authorization: 'Bearer stored-tok' } });
+    expect(sent[0]).toMatchObject({
+      body: { user_id: 5, terms_version: 'v1.0-2026' },
+      headers: { Authorization: 'Bearer stored-tok' },
+    });
     expect(sessionState.currentUser!.terms_version).toBe('v2.0');
     expect(byId('modal-terms-and-conditions')!.dataset.mandatory).toBe('false');
     expect(toast()).toBe('✅ ¡Términos y Condiciones aceptados con éxito!');
   });
 
   it.each<[string, Scripted, string]>([
-    ['401', { status: 401, json: { error: 'x' } }, '⚠️ Tu sesión ha expirado o no es válida. Inicia sesión nuevamente para confirmar.'],
+    [
+      '401',
+      { status: 401, json: { error: 'x' } },
+      '⚠️ Tu sesión ha expirado o no es válida. Inicia sesión nuevamente para confirmar.',
+    ],
     ['refusal with error', { status: 500, json: { error: 'falla' } }, '❌ Error al guardar aceptación: falla'],
     ['refusal without error', { json: { success: false } }, '❌ Error al guardar aceptación: Intente nuevamente'],
     ['not JSON', { text: 'x' }, '❌ Error de conexión al registrar los Términos.'],

@@ -122,7 +122,10 @@ export async function submitAcceptTerms(): Promise<void> {
       return;
     }
     if (result.ok) {
-      const version = typeof result.data?.terms_version === 'string' && result.data.terms_version ? result.data.terms_version : TERMS_VERSION;
+      const version =
+        typeof result.data?.terms_version === 'string' && result.data.terms_version
+          ? result.data.terms_version
+          : TERMS_VERSION;
       markAccepted(still, version);
       return;
     }

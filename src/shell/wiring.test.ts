@@ -102,7 +102,10 @@ describe('the wiring table', () => {
 
   it('the admin pricing tab loads the price table and special prices once each; add-driver loads nothing', () => {
     const loads: string[] = [];
-    registerHooks({ loadAdminPricingTable: async () => void loads.push('table'), loadAdminSpecialPricing: () => void loads.push('special') });
+    registerHooks({
+      loadAdminPricingTable: async () => void loads.push('table'),
+      loadAdminSpecialPricing: () => void loads.push('special'),
+    });
     for (const tab of ['tab-add-driver', 'tab-pricing']) {
       control('button', `btn-${tab}`, { class: 'tab-btn', 'data-tab': tab });
       control('div', tab, { class: 'tab-content' });

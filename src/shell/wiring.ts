@@ -196,7 +196,8 @@ export const BINDINGS: readonly Binding[] = [
     [
       () => {
         const user = sessionState.currentUser;
-        if (user && user.id !== undefined && user.id !== null && user.id !== '') call('openInspectDriverModal', user.id);
+        if (user && user.id !== undefined && user.id !== null && user.id !== '')
+          call('openInspectDriverModal', user.id);
       },
     ],
   ],
@@ -480,9 +481,16 @@ export function setupEventListeners(): void {
 
   for (const [id, event, steps] of BINDINGS) bind(byId(id), event, steps);
   for (const [name, steps] of RADIO_BINDINGS) {
-    for (const radio of Array.from(document.querySelectorAll(`input[type="radio"][name="${name}"]`))) bind(radio, 'change', steps);
+    for (const radio of Array.from(document.querySelectorAll(`input[type="radio"][name="${name}"]`)))
+      bind(radio, 'change', steps);
   }
-  const guarded: Array<() => void> = [wirePassengerDrawer, wireQrManualCode, wireDelegated, wireAdminTabs, wireGeolocation];
+  const guarded: Array<() => void> = [
+    wirePassengerDrawer,
+    wireQrManualCode,
+    wireDelegated,
+    wireAdminTabs,
+    wireGeolocation,
+  ];
   for (const wire of guarded) {
     try {
       wire();

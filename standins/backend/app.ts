@@ -9,7 +9,12 @@ export type ApiContext = Context<ApiEnv>;
 
 const ID_FIELDS = ['passenger_id', 'driver_id', 'user_id'] as const;
 
-export function fail(c: ApiContext, status: 400 | 401 | 403 | 404 | 409 | 500, error: string, extra: Record<string, unknown> = {}) {
+export function fail(
+  c: ApiContext,
+  status: 400 | 401 | 403 | 404 | 409 | 500,
+  error: string,
+  extra: Record<string, unknown> = {},
+) {
   return c.json({ success: false, error, ...extra }, status);
 }
 

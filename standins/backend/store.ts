@@ -78,7 +78,10 @@ export function seedStore(store: Store): void {
   store.data = {};
   for (const account of DEMO_ACCOUNTS) {
     const { password, ...rest } = account;
-    store.users.set(String(account.id), { ...structuredClone(rest), passwordHash: hashPassword(password) } as StoredUser);
+    store.users.set(String(account.id), {
+      ...structuredClone(rest),
+      passwordHash: hashPassword(password),
+    } as StoredUser);
   }
 }
 

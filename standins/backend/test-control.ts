@@ -10,11 +10,17 @@ export function createTestControl(store: Store): Hono {
   });
   /** Merges users (by id) and feature data into the store. */
   ctl.post('/seed', async (c) => {
-    const body = (await c.req.json().catch(() => ({}))) as { users?: Array<Record<string, unknown>>; data?: Record<string, unknown> };
+    const body = (await c.req.json().catch(() => ({}))) as {
+      users?: Array<Record<string, unknown>>;
+      data?: Record<string, unknown>;
+    };
     for (const u of body.users ?? []) {
       const id = String(u.id);
       const existing = store.users.get(id);
-      store.users.set(id, { ...(existing ?? { passwordHash: null, role: 'passenger', name: '', email: '' }), ...u } as never);
+      store.users.set(id, {
+        ...(existing ?? { passwordHash: null, role: 'passenger', name: '', email: '' }),
+        ...u,
+      } as never);
     }
     Object.assign(store.data, body.data ?? {});
     return c.json({ success: true });

@@ -64,7 +64,11 @@
       for (var i = 0; i < list.length; i++) {
         if (list[i].channelId && !channels[list[i].channelId]) return Promise.reject(new Error('Unknown channel'));
       }
-      return Promise.resolve({ notifications: list.map(function (n) { return { id: n.id }; }) });
+      return Promise.resolve({
+        notifications: list.map(function (n) {
+          return { id: n.id };
+        }),
+      });
     },
   };
   var google = { account: cfg.googleAccount || null, failure: cfg.googleFailure || null };
@@ -85,7 +89,9 @@
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ email: account.email, name: account.name }),
       })
-        .then(function (r) { return r.json(); })
+        .then(function (r) {
+          return r.json();
+        })
         .then(function (data) {
           return { email: account.email, name: account.name, idToken: data.google_token };
         });

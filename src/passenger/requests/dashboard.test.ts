@@ -64,7 +64,9 @@ describe('points', () => {
   });
 
   it('another user within 2.5 s still gets a load; nobody signed in makes none', async () => {
-    const b = fakeBackend({ '/passenger/status': (c) => ({ success: true, points: Number(c.query.get('passenger_id')) * 10 }) });
+    const b = fakeBackend({
+      '/passenger/status': (c) => ({ success: true, points: Number(c.query.get('passenger_id')) * 10 }),
+    });
     await updatePassengerPointsDisplay();
     expect(b.calls).toHaveLength(0);
     sessionState.currentUser = user(1);
@@ -75,7 +77,7 @@ describe('points', () => {
     expect(sessionState.currentUser.points).toBe(20);
   });
 
-  it('the leaving user\'s balance leaves the screen with them; signing in again loads at once', async () => {
+  it("the leaving user's balance leaves the screen with them; signing in again loads at once", async () => {
     const b = fakeBackend({ '/passenger/status': () => ({ success: true, points: 500 }) });
     sessionState.currentUser = user(1);
     await updatePassengerPointsDisplay();
@@ -95,7 +97,7 @@ describe('points', () => {
     expect(byId('passenger-points-val')!.textContent).toBe('40');
   });
 
-  it('a late reply for the previous user is not written into the next user\'s record', async () => {
+  it("a late reply for the previous user is not written into the next user's record", async () => {
     const held = deferred<unknown>();
     fakeBackend({ '/passenger/status': () => held.promise });
     sessionState.currentUser = user(1);
@@ -155,7 +157,7 @@ describe('dashboard entry', () => {
     expect(hooked.startStatusPolling).not.toHaveBeenCalled();
   });
 
-  it('never starts the passenger refresh over the driver\'s when the driver screen took over', async () => {
+  it("never starts the passenger refresh over the driver's when the driver screen took over", async () => {
     loadMapKit();
     initPassengerDashboard();
     hide('screen-passenger');

@@ -6,7 +6,12 @@ import { createAppMap, mapAllowsAutoFollow } from '../../map/map-create';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, type AppMap, type MapsEventListener } from '../../map/mapkit';
 import { setupOffscreenIndicator } from '../../map/offscreen';
-import { drawBasesAndPointsOnMap, isBaseBubbleClosed, reopenAllBaseBubbles, updateBaseQueueInfoOnMap } from '../../map/places';
+import {
+  drawBasesAndPointsOnMap,
+  isBaseBubbleClosed,
+  reopenAllBaseBubbles,
+  updateBaseQueueInfoOnMap,
+} from '../../map/places';
 import { appState, stopDashboardRefresh } from '../../shell/app-state';
 import { hooks } from '../../shell/hooks';
 import { ensureGoogleMapsLoaded } from '../../shell/kit-loaders';

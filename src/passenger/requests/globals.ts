@@ -82,5 +82,11 @@ export function publishPassengerRequestGlobals(): void {
     getDestinationCoordinates,
     TOURISM_BASE_PRICES,
   });
-  for (const name of ['cachedPricingRoutes', '_rentalPricesFromDB', '_encomiendaPricesFromDB', 'activeRequestId'] as const) publishLive(name);
+  for (const name of [
+    'cachedPricingRoutes',
+    '_rentalPricesFromDB',
+    '_encomiendaPricesFromDB',
+    'activeRequestId',
+  ] as const)
+    publishLive(name);
 }

@@ -16,7 +16,11 @@ import { passengerState, resetPassengerState } from './passenger-state';
 
 const VALTORNA = { lat: -23.577, lng: -65.395 };
 const KETRALA = { lat: -23.74, lng: -65.495 };
-const driver = (id: number | string, pos: { lat: number; lng: number } | null, extra: Record<string, unknown> = {}) => ({
+const driver = (
+  id: number | string,
+  pos: { lat: number; lng: number } | null,
+  extra: Record<string, unknown> = {},
+) => ({
   id,
   name: `Chofer ${id}`,
   lat: pos?.lat ?? null,
@@ -75,7 +79,9 @@ describe('car registry', () => {
     expect(open.mock.calls[0][0]).toMatchObject({ plate: 'NEW' });
     expect(open.mock.calls[0][1]).toBe(car(2));
     expect(open.mock.calls[0][2]).toBe(mapState.passengerMap);
-    expect((window as { _acceptedDriverBubbleManuallyClosed?: boolean })._acceptedDriverBubbleManuallyClosed).toBe(false);
+    expect((window as { _acceptedDriverBubbleManuallyClosed?: boolean })._acceptedDriverBubbleManuallyClosed).toBe(
+      false,
+    );
   });
 
   it('removes drivers gone offline and drivers listed without a position', () => {
@@ -135,14 +141,20 @@ describe('the 3 s refresh tick', () => {
     show('screen-passenger');
     return { notifications, backend };
   }
-  const work = (b: ReturnType<typeof setUp>['backend']) => [b.callsTo('/passenger/drivers').length, b.callsTo('/queue/status').length];
+  const work = (b: ReturnType<typeof setUp>['backend']) => [
+    b.callsTo('/passenger/drivers').length,
+    b.callsTo('/queue/status').length,
+  ];
 
   it('refreshes the cars, the open base bubbles and the notifications', async () => {
     const { notifications, backend } = setUp();
     passengerRefreshTick();
     await flush();
     expect(work(backend)).toEqual([1, 2]);
-    expect(backend.callsTo('/queue/status').map((c) => c.query.get('base_name'))).toEqual(['Lirmeda de Corvana', 'Valtorna']);
+    expect(backend.callsTo('/queue/status').map((c) => c.query.get('base_name'))).toEqual([
+      'Lirmeda de Corvana',
+      'Valtorna',
+    ]);
     expect(notifications).toHaveBeenCalledTimes(1);
   });
 

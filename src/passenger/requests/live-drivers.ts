@@ -30,7 +30,8 @@ type BubbleGlobals = { _acceptedDriverBubbleManuallyClosed?: boolean };
 export function tripHeldDriverId(): number | string | null {
   const status = tripState.lastKnownTripStatus;
   if (!status || !TRIP_HOLDS_DRIVER_CAR.has(status)) return null;
-  const driver = (tripState as { currentActiveTripDriverData?: { id?: number | string } | null }).currentActiveTripDriverData;
+  const driver = (tripState as { currentActiveTripDriverData?: { id?: number | string } | null })
+    .currentActiveTripDriverData;
   return driver && driver.id !== undefined && driver.id !== null ? driver.id : null;
 }
 
@@ -51,7 +52,13 @@ function registryGet(id: number | string): CarMarker | null {
 
 function createCar(driver: LiveDriver, pos: { lat: number; lng: number }, heading: number | null): CarMarker {
   const map = mapState.passengerMap;
-  const marker = new CustomHTMLMarker(pos, map, CAR_SIDE_HTML, 'marker-car-icon', String(driver.name ?? '')) as CarMarker;
+  const marker = new CustomHTMLMarker(
+    pos,
+    map,
+    CAR_SIDE_HTML,
+    'marker-car-icon',
+    String(driver.name ?? ''),
+  ) as CarMarker;
   if (heading !== null) marker.setHeading(heading);
   marker._driverId = driver.id;
   marker._driverBubbleData = driver;
@@ -115,7 +122,9 @@ export async function updateActiveDriversOnMap(): Promise<void> {
   if (!mapState.passengerMap || passengerState.isUpdatingDrivers) return;
   passengerState.isUpdatingDrivers = true;
   try {
-    const res = await apiRequest<{ drivers?: unknown; success?: boolean }>('/passenger/drivers', { query: { _t: Date.now() } });
+    const res = await apiRequest<{ drivers?: unknown; success?: boolean }>('/passenger/drivers', {
+      query: { _t: Date.now() },
+    });
     if (res.connectionFailed) {
       console.error('Error al actualizar choferes:', res.timedOut ? 'timeout' : 'network');
       return;

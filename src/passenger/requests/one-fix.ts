@@ -10,7 +10,9 @@ export function askOneFix(options: GeoOptions | undefined, limitMs?: number): Pr
     const geo = device.geolocation();
     if (!geo) return resolve({ error: { code: 2, message: 'no geolocation' } });
     let done = false;
-    const timer = limitMs ? setTimeout(() => settle({ error: { code: GEO_TIMEOUT, message: 'limit' } }), limitMs) : null;
+    const timer = limitMs
+      ? setTimeout(() => settle({ error: { code: GEO_TIMEOUT, message: 'limit' } }), limitMs)
+      : null;
     function settle(outcome: FixOutcome) {
       if (done) return;
       done = true;

@@ -48,7 +48,9 @@ beforeEach(() => {
   registerHooks({ updateOrSetPassengerSelfMarker: vi.fn() });
   mapState.passengerMap = createAppMap(byId('passenger-map')!, NEAR_CORVANA, 13);
   mapState.passengerLastPos = { ...NEAR_CORVANA };
-  setDeviceForTests({ geolocation: () => ({ getCurrentPosition: vi.fn(), watchPosition: vi.fn(() => 1), clearWatch: vi.fn() }) });
+  setDeviceForTests({
+    geolocation: () => ({ getCurrentPosition: vi.fn(), watchPosition: vi.fn(() => 1), clearWatch: vi.fn() }),
+  });
   checkRadio('passenger-trip-type', 'shared');
 });
 
@@ -144,8 +146,18 @@ describe('trip type and shared mode', () => {
   const button = () => byId('btn-request-trip')!.textContent!.trim();
 
   it.each([
-    ['base', '🚶 Ir a Base: Dirígete a la base seleccionada para abordar. El mapa te mostrará la ruta recomendada.', 'Dirección de la Base', 'shared-mode-base-section'],
-    ['point', '⏱️ Esperar en Punto: Podrás abordar un móvil en el punto de encuentro (localidades preestablecidas).', 'Publicar Viaje', 'shared-mode-point-section'],
+    [
+      'base',
+      '🚶 Ir a Base: Dirígete a la base seleccionada para abordar. El mapa te mostrará la ruta recomendada.',
+      'Dirección de la Base',
+      'shared-mode-base-section',
+    ],
+    [
+      'point',
+      '⏱️ Esperar en Punto: Podrás abordar un móvil en el punto de encuentro (localidades preestablecidas).',
+      'Publicar Viaje',
+      'shared-mode-point-section',
+    ],
     ['home', '', 'Publicar Viaje', 'shared-mode-home-section'],
   ])('mode %s', (mode, text, label, section) => {
     checkRadio('passenger-shared-mode', mode);
@@ -175,7 +187,7 @@ describe('trip type and shared mode', () => {
     expect(isShown('base-queue-live-status')).toBe(false);
   });
 
-  it('only a change by the passenger\'s hand marks the base as chosen by hand', () => {
+  it("only a change by the passenger's hand marks the base as chosen by hand", () => {
     const w = window as { _userManuallySelectedBase?: boolean };
     delete w._userManuallySelectedBase;
     const select = byId('shared-target-base')!;

@@ -7,7 +7,12 @@ import { mapAllowsAutoFollow } from '../../map/map-create';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace } from '../../map/mapkit';
 import { closeBaseQueueInfo, updateBaseQueueInfoOnMap } from '../../map/places';
-import { clearPassengerPreviewRoute, fetchOptimizedDirections, getFastOriginCoords, renderPassengerPreviewRoute } from '../../map/routes';
+import {
+  clearPassengerPreviewRoute,
+  fetchOptimizedDirections,
+  getFastOriginCoords,
+  renderPassengerPreviewRoute,
+} from '../../map/routes';
 import { hooks } from '../../shell/hooks';
 import { BASES, isValidGeoCoord, PUNTOS_ESPERA, type MapPoint } from '../../shell/region';
 import { showToast } from '../../shell/ui/toast';
@@ -78,7 +83,11 @@ export function triggerSharedModeChange(): void {
     else hide(id);
   }
   if (mode === 'point') {
-    writeReminder('⏱️', 'Esperar en Punto:', 'Podrás abordar un móvil en el punto de encuentro (localidades preestablecidas).');
+    writeReminder(
+      '⏱️',
+      'Esperar en Punto:',
+      'Podrás abordar un móvil en el punto de encuentro (localidades preestablecidas).',
+    );
     requestButton('paper-plane', 'Publicar Viaje');
     void drawRouteToSelectedPoint();
   } else if (mode === 'home') {
@@ -86,7 +95,11 @@ export function triggerSharedModeChange(): void {
     requestButton('paper-plane', 'Publicar Viaje');
     clearPassengerPreviewRoute();
   } else {
-    writeReminder('🚶', 'Ir a Base:', 'Dirígete a la base seleccionada para abordar. El mapa te mostrará la ruta recomendada.');
+    writeReminder(
+      '🚶',
+      'Ir a Base:',
+      'Dirígete a la base seleccionada para abordar. El mapa te mostrará la ruta recomendada.',
+    );
     requestButton('map', 'Dirección de la Base');
     void drawWalkingRouteToSelectedBase();
     void updateBaseQueueInfoOnMap(fieldValue('shared-target-base'));
@@ -104,7 +117,11 @@ export function handleTripRouteSelectChange(): void {
 /** Only a change by the passenger's own hand stops the nearest-base choice for good. */
 export function handleSharedTargetBaseChange(event?: Event | null): void {
   const ev = event;
-  const byHand = !!ev && ev.type === 'change' && ev.isTrusted && !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
+  const byHand =
+    !!ev &&
+    ev.type === 'change' &&
+    ev.isTrusted &&
+    !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
   if (byHand) (window as unknown as PlannerGlobals)._userManuallySelectedBase = true;
   if (isShown('planner-body') && plannerTripType() === 'shared' && plannerSharedMode() === 'base') {
     void drawWalkingRouteToSelectedBase();
@@ -181,7 +198,8 @@ async function drawPreview(kind: PreviewKind): Promise<void> {
 
   const drawFrom = async (start: { lat: number; lng: number }) => {
     if (!isValidGeoCoord(start.lat, start.lng)) return;
-    if (mapState.passengerMap && !mapState.passengerSelfMarker) hooks.updateOrSetPassengerSelfMarker(start, 'Mi Ubicación');
+    if (mapState.passengerMap && !mapState.passengerSelfMarker)
+      hooks.updateOrSetPassengerSelfMarker(start, 'Mi Ubicación');
     const path = await fetchOptimizedDirections(start, end, mode);
     if (!stillCurrent()) return;
     if (!path || !path.length) return;

@@ -21,7 +21,9 @@ export function updatePassengerPointsDisplay(force = false): Promise<void> {
   let load: Promise<void> | null = null;
   load = (async () => {
     try {
-      const res = await apiRequest<{ points?: number | string | null }>('/passenger/status', { query: { passenger_id: userId } });
+      const res = await apiRequest<{ points?: number | string | null }>('/passenger/status', {
+        query: { passenger_id: userId },
+      });
       if (res.connectionFailed) {
         console.warn('[Puntos] No se pudieron cargar los puntos:', res.timedOut ? 'timeout' : 'network');
         return;

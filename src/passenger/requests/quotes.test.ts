@@ -69,7 +69,9 @@ describe('price rules', () => {
 
 describe('tariff table', () => {
   it('shares one load and serves a non-empty table from memory', async () => {
-    const backend = fakeBackend({ '/admin/pricing': () => ({ success: true, routes: [{ origin: 'A', destination: 'B', price: 1 }] }) });
+    const backend = fakeBackend({
+      '/admin/pricing': () => ({ success: true, routes: [{ origin: 'A', destination: 'B', price: 1 }] }),
+    });
     const [a, b] = await Promise.all([getPricingRoutes(), getPricingRoutes()]);
     expect(a).toBe(b);
     await getPricingRoutes();
@@ -186,7 +188,11 @@ describe('tourism, rental and parcel quotes', () => {
     checkRadio('tourism-mode', mode);
     select('tourism-seats', seats);
     updateTourismEstimate();
-    return [byId('tourism-price-val')!.textContent, byId('tourism-duration-val')!.textContent, byId('tourism-seats-group')!.classList.contains('hide')];
+    return [
+      byId('tourism-price-val')!.textContent,
+      byId('tourism-duration-val')!.textContent,
+      byId('tourism-seats-group')!.classList.contains('hide'),
+    ];
   };
 
   it.each([
@@ -235,7 +241,10 @@ describe('special prices', () => {
       { category: 'rental', key: 'con_chofer', price: 0 },
     ];
     fakeBackend({
-      '/admin/special-pricing': (c) => ({ success: true, items: c.query.get('category') === 'tourism' ? items : rental }),
+      '/admin/special-pricing': (c) => ({
+        success: true,
+        items: c.query.get('category') === 'tourism' ? items : rental,
+      }),
     });
     await _refreshTourismPrices();
     expect(tourism('Géiseres de Zandro', 'private')).toContain('$0,00');

@@ -56,7 +56,11 @@ export type CreationOutcome =
   | { kind: 'failed'; result: ApiResult };
 
 export async function postSpecialRequest(body: SpecialRequestBody): Promise<CreationOutcome> {
-  const result = await apiRequest<{ id?: number | string }>('/special-requests', { method: 'POST', body, jsonRequired: false });
+  const result = await apiRequest<{ id?: number | string }>('/special-requests', {
+    method: 'POST',
+    body,
+    jsonRequired: false,
+  });
   if (result.ok) {
     const id = result.data && result.data.id !== undefined && result.data.id !== null ? result.data.id : null;
     return { kind: 'ok', id, result };

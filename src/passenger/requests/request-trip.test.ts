@@ -1,7 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../../test/document';
 import { byId, isShown, show } from '../../lib/dom';
-import { resetDeviceForTests, setDeviceForTests, type GeoErrorLike, type GeoOptions, type GeoPositionLike } from '../../map/device';
+import {
+  resetDeviceForTests,
+  setDeviceForTests,
+  type GeoErrorLike,
+  type GeoOptions,
+  type GeoPositionLike,
+} from '../../map/device';
 import { createAppMap } from '../../map/map-create';
 import { mapState, resetMapState } from '../../map/map-state';
 import { resetPlacesState } from '../../map/places';
@@ -28,7 +34,9 @@ interface PendingFix {
 function fakeGeolocation() {
   const pending: PendingFix[] = [];
   const geo = {
-    getCurrentPosition: vi.fn((ok: PendingFix['ok'], err?: PendingFix['err'], opts?: GeoOptions) => void pending.push({ ok, err, opts })),
+    getCurrentPosition: vi.fn(
+      (ok: PendingFix['ok'], err?: PendingFix['err'], opts?: GeoOptions) => void pending.push({ ok, err, opts }),
+    ),
     watchPosition: vi.fn(() => 41),
     clearWatch: vi.fn(),
   };
@@ -111,7 +119,7 @@ function shared(mode: 'base' | 'point' | 'home') {
 }
 
 describe('request bodies, fields in order', () => {
-  it('special trip: the quote\'s held amount, the stored fresh position, null beneficiary fields', async () => {
+  it("special trip: the quote's held amount, the stored fresh position, null beneficiary fields", async () => {
     const b = backend();
     byId('trip-price-val')!.dataset.price = '4800';
     fakeGeolocation();
@@ -195,7 +203,14 @@ describe('request bodies, fields in order', () => {
     await run;
     const [post] = sent(b);
     expect(keysOf(post)).toEqual(['passenger_id', 'origin', 'destination', 'price', 'lat', 'lng', 'phone', 'seats']);
-    expect(post.body).toMatchObject({ origin: 'Domicilio (3 pers.)', price, lat: CORVANA.lat, lng: CORVANA.lng, seats: 3, phone: '3885551111' });
+    expect(post.body).toMatchObject({
+      origin: 'Domicilio (3 pers.)',
+      price,
+      lat: CORVANA.lat,
+      lng: CORVANA.lng,
+      seats: 3,
+      phone: '3885551111',
+    });
     expect(toast()).toBe('✅ Solicitud de búsqueda a domicilio publicada con éxito.');
     expect(hooked.updateOrSetPassengerSelfMarker).toHaveBeenCalledWith(CORVANA, 'Mi Ubicación');
   });
@@ -263,7 +278,11 @@ describe('checks before sending', () => {
 
 describe('refusals and failures', () => {
   it.each([
-    ['special', { status: 409, json: { success: false, error: 'Ya tienes un viaje' } }, 'Error al enviar la solicitud.'],
+    [
+      'special',
+      { status: 409, json: { success: false, error: 'Ya tienes un viaje' } },
+      'Error al enviar la solicitud.',
+    ],
     ['special', 'network', 'Error de conexión al solicitar viaje.'],
     ['point', { status: 400, json: { success: false } }, 'Error al publicar el viaje.'],
     ['point', 'network', 'Error de conexión.'],
@@ -340,7 +359,11 @@ describe('positions of the special trip', () => {
     mapState.watchGpsId = 7;
     await startPassengerTripSimulation();
     expect(gps.geo.clearWatch).toHaveBeenCalledWith(7);
-    const [onFix, , opts] = gps.geo.watchPosition.mock.calls[0] as unknown as [(p: GeoPositionLike) => void, unknown, GeoOptions];
+    const [onFix, , opts] = gps.geo.watchPosition.mock.calls[0] as unknown as [
+      (p: GeoPositionLike) => void,
+      unknown,
+      GeoOptions,
+    ];
     expect(opts).toEqual({ enableHighAccuracy: true });
     onFix({ coords: { latitude: OUTSIDE.lat, longitude: OUTSIDE.lng, accuracy: 900 } });
     expect(mapState.passengerLastPos).toEqual(OUTSIDE);
@@ -378,7 +401,7 @@ describe('positions of the special trip', () => {
   });
 });
 
-describe('the geolocation gate and the home mode\'s wait', () => {
+describe("the geolocation gate and the home mode's wait", () => {
   it('without a valid position the gate runs; an immediate callback under the lock sends nothing', async () => {
     const b = backend();
     mapState.passengerLastPos = null;

@@ -52,7 +52,9 @@ function showGuidanceCard(title: string, body: string): void {
 }
 
 export function startPassengerTripSimulation(): Promise<void> {
-  return withActionLock(REQUEST_LOCK_KEY, `#${ACTION_LOCK_KEYS[REQUEST_LOCK_KEY]}`, () => _execute_startPassengerTripSimulation()).then(
+  return withActionLock(REQUEST_LOCK_KEY, `#${ACTION_LOCK_KEYS[REQUEST_LOCK_KEY]}`, () =>
+    _execute_startPassengerTripSimulation(),
+  ).then(
     () => undefined,
     (err) => console.error('[Viaje] Error en la solicitud:', err),
   );
@@ -282,7 +284,12 @@ export function plannerHeldPrice(): number {
   return Number.isFinite(fromText) && fromText > 0 ? fromText : 5000;
 }
 
-export async function submitSpecialTripRequest(lat: number, lng: number, originLabel: string, phoneArg?: string): Promise<void> {
+export async function submitSpecialTripRequest(
+  lat: number,
+  lng: number,
+  originLabel: string,
+  phoneArg?: string,
+): Promise<void> {
   const user = sessionState.currentUser;
   if (!user || currentUserKey() === null) {
     showToast(SIGN_IN_TEXT);

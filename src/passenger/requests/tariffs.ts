@@ -18,7 +18,11 @@ export function findFixedRoute(
 ): PricingRouteEntry | null {
   for (const r of routes ?? []) {
     if (!r) continue;
-    if ((r.origin === origin && r.destination === destination) || (r.origin === destination && r.destination === origin)) return r;
+    if (
+      (r.origin === origin && r.destination === destination) ||
+      (r.origin === destination && r.destination === origin)
+    )
+      return r;
   }
   return null;
 }
@@ -93,14 +97,19 @@ export const TOURISM_SPOTS: ReadonlyArray<{ name: string; key: string } & Touris
   { name: 'Géiseres de Zandro', key: 'geiseres', shared: 35000, private: 120000, duration: '3h 30m' },
 ]);
 
-export const DEFAULT_TOURISM_ENTRY: Readonly<TourismPriceEntry> = Object.freeze({ shared: 10000, private: 35000, duration: '1h' });
+export const DEFAULT_TOURISM_ENTRY: Readonly<TourismPriceEntry> = Object.freeze({
+  shared: 10000,
+  private: 35000,
+  duration: '1h',
+});
 
 /** Spot name to its current prices; the special-price refresh overwrites entries in place. */
 export const TOURISM_BASE_PRICES: Record<string, TourismPriceEntry> = Object.create(null);
 
 export function resetTourismPrices(): void {
   for (const k of Object.keys(TOURISM_BASE_PRICES)) delete TOURISM_BASE_PRICES[k];
-  for (const s of TOURISM_SPOTS) TOURISM_BASE_PRICES[s.name] = { shared: s.shared, private: s.private, duration: s.duration };
+  for (const s of TOURISM_SPOTS)
+    TOURISM_BASE_PRICES[s.name] = { shared: s.shared, private: s.private, duration: s.duration };
 }
 resetTourismPrices();
 
@@ -114,7 +123,11 @@ export function tourismAmount(entry: TourismPriceEntry, mode: string, seats: num
 
 // ---- rental and parcel ----
 
-export const RENTAL_DEFAULTS: Readonly<PriceTable> = Object.freeze({ con_chofer: 55000, medio_dia: 28000, sin_chofer: 45000 });
+export const RENTAL_DEFAULTS: Readonly<PriceTable> = Object.freeze({
+  con_chofer: 55000,
+  medio_dia: 28000,
+  sin_chofer: 45000,
+});
 export const ENCOMIENDA_DEFAULTS: Readonly<PriceTable> = Object.freeze({
   misma_ciudad: 3500,
   lirmeda_osquena: 8500,
@@ -144,7 +157,11 @@ export function rentalPriceFor(rentalType: string, table = passengerState._renta
   return loadedOrDefault(table, rentalKeyFor(rentalType), RENTAL_DEFAULTS);
 }
 
-export function encomiendaPriceFor(origin: string, destination: string, table = passengerState._encomiendaPricesFromDB): number {
+export function encomiendaPriceFor(
+  origin: string,
+  destination: string,
+  table = passengerState._encomiendaPricesFromDB,
+): number {
   return loadedOrDefault(table, encomiendaKeyFor(origin, destination), ENCOMIENDA_DEFAULTS);
 }
 
@@ -158,7 +175,9 @@ interface SpecialPriceItem {
 }
 
 async function loadSpecialPrices(category: string): Promise<SpecialPriceItem[] | null> {
-  const res = await apiRequest<{ items?: unknown; success?: boolean }>('/admin/special-pricing', { query: { category } });
+  const res = await apiRequest<{ items?: unknown; success?: boolean }>('/admin/special-pricing', {
+    query: { category },
+  });
   if (!res.ok || !res.data || res.data.success === false) return null;
   return Array.isArray(res.data.items) ? (res.data.items as SpecialPriceItem[]) : [];
 }
@@ -184,7 +203,11 @@ export function applyTourismSpecialPrices(items: SpecialPriceItem[]): void {
     if (mode !== 'shared' && mode !== 'private') continue;
     const price = Number(it.price);
     if (!Number.isFinite(price)) continue;
-    const entry = (TOURISM_BASE_PRICES[spot.name] ??= { shared: spot.shared, private: spot.private, duration: spot.duration });
+    const entry = (TOURISM_BASE_PRICES[spot.name] ??= {
+      shared: spot.shared,
+      private: spot.private,
+      duration: spot.duration,
+    });
     entry[mode] = price;
   }
 }

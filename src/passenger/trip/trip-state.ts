@@ -2,14 +2,7 @@
 import type { GeoPoint } from '../../shell/region';
 
 export type TripStatus =
-  | 'none'
-  | 'pending'
-  | 'accepted'
-  | 'in_trip'
-  | 'auto_entregado'
-  | 'paquete_recogido'
-  | 'completed'
-  | 'rejected';
+  'none' | 'pending' | 'accepted' | 'in_trip' | 'auto_entregado' | 'paquete_recogido' | 'completed' | 'rejected';
 
 export const tripState = {
   lastKnownTripStatus: null as TripStatus | null,

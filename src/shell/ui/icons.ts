@@ -16,7 +16,9 @@ export const DEFAULT_ICON = 'triangle-exclamation';
 
 /** The glyph's name without an icon-font prefix ("fa-trash" and "trash" both name the bin). */
 export function iconName(name: unknown): string {
-  const bare = String(name ?? '').replace(/^fa-/, '').trim();
+  const bare = String(name ?? '')
+    .replace(/^fa-/, '')
+    .trim();
   return Object.prototype.hasOwnProperty.call(PATHS, bare) ? bare : DEFAULT_ICON;
 }
 

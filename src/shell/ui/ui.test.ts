@@ -61,7 +61,11 @@ describe('withActionLock', () => {
   it('refuses a second run of the same key and restores the button afterwards', async () => {
     const button = document.getElementById('btn-login-submit') as HTMLButtonElement;
     let release!: () => void;
-    const first = withActionLock('user_login', '#btn-login-submit', () => new Promise<string>((r) => (release = () => r('done'))));
+    const first = withActionLock(
+      'user_login',
+      '#btn-login-submit',
+      () => new Promise<string>((r) => (release = () => r('done'))),
+    );
     expect(button.disabled).toBe(true);
     expect(button.getAttribute('aria-busy')).toBe('true');
     expect(button.classList.contains('btn-action-loading')).toBe(true);
@@ -72,11 +76,11 @@ describe('withActionLock', () => {
     expect(warn).toHaveBeenCalledWith("[ZelvoApp Security] Acción 'user_login' en curso. Ignorando clic duplicado.");
     release();
     expect(await first).toBe('done');
-    expect([button.disabled, button.hasAttribute('aria-busy'), button.classList.contains('btn-action-loading')]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      button.disabled,
+      button.hasAttribute('aria-busy'),
+      button.classList.contains('btn-action-loading'),
+    ]).toEqual([false, false, false]);
   });
 
   it('passes a failure on, releasing the key and keeping a button that was disabled before', async () => {

@@ -4,7 +4,12 @@ import { createBackend } from '../app';
 import { createStore, type Store } from '../store';
 import { mintSignInToken } from '../signin-tokens';
 
-type Reply = { success?: boolean; error?: string; terms_version?: string; user: Record<string, unknown> & { token: string } };
+type Reply = {
+  success?: boolean;
+  error?: string;
+  terms_version?: string;
+  user: Record<string, unknown> & { token: string };
+};
 
 let store: Store;
 let api: ReturnType<typeof createBackend>;
@@ -39,13 +44,25 @@ describe('sign-in routes', () => {
   });
 
   it('Google sign-in accepts only tokens of the sign-in stand-in, for the same e-mail', async () => {
-    const made = await post('/auth/google-login', { name: 'X', email: 'x@g.test', id_token: 'forged', firebase_id_token: 'forged' });
+    const made = await post('/auth/google-login', {
+      name: 'X',
+      email: 'x@g.test',
+      id_token: 'forged',
+      firebase_id_token: 'forged',
+    });
     expect(made.status).toBe(401);
-    const other = await post('/auth/google-login', { email: 'y@g.test', id_token: mintSignInToken('google', 'x@g.test', 'X') });
+    const other = await post('/auth/google-login', {
+      email: 'y@g.test',
+      id_token: mintSignInToken('google', 'x@g.test', 'X'),
+    });
     expect(other.status).toBe(401);
     const tampered = mintSignInToken('kit', 'x@g.test', 'X').replace(/^./, 'A');
     expect((await post('/auth/google-login', { email: 'x@g.test', firebase_id_token: tampered })).status).toBe(401);
-    const ok = await post('/auth/google-login', { name: 'X', email: 'x@g.test', id_token: mintSignInToken('google', 'x@g.test', 'X') });
+    const ok = await post('/auth/google-login', {
+      name: 'X',
+      email: 'x@g.test',
+      id_token: mintSignInToken('google', 'x@g.test', 'X'),
+    });
     expect(ok.status).toBe(200);
     expect(ok.json.user).toMatchObject({ email: 'x@g.test', role: 'passenger' });
   });
@@ -73,7 +90,8 @@ describe('sign-in routes', () => {
     store.users.get('2')!.driver_details!.active = 1;
     expect((await post('/driver/location', { driver_id: 2, active: 0 }, driver.token)).json.success).toBe(true);
     expect(store.users.get('2')!.driver_details!.active).toBe(0);
-    const passenger = (await post('/auth/login', { email: 'pasajero@zelvoapp.test', password: 'pasajero123' })).json.user;
+    const passenger = (await post('/auth/login', { email: 'pasajero@zelvoapp.test', password: 'pasajero123' })).json
+      .user;
     expect((await post('/driver/location', { driver_id: 1, active: 1 }, passenger.token)).status).toBe(403);
   });
 });

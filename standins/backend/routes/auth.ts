@@ -23,7 +23,15 @@ export const authRoutes: RouteRegistrar = (api, store) => {
     if (findUserByEmail(store, email)) return fail(c, 409, 'Ya existe una cuenta con ese correo.');
     const id = newId();
     // Every public registration makes a passenger, whatever role was asked for.
-    const user: StoredUser = { id, role: 'passenger', name, email, passwordHash: hashPassword(password), points: 0, terms_accepted: 0 };
+    const user: StoredUser = {
+      id,
+      role: 'passenger',
+      name,
+      email,
+      passwordHash: hashPassword(password),
+      points: 0,
+      terms_accepted: 0,
+    };
     store.users.set(String(id), user);
     return c.json({ success: true, message: 'Registro exitoso.' }, 201);
   });

@@ -23,7 +23,8 @@ export const locationRoutes: RouteRegistrar = (api) => {
     }
     const lat = num(body.lat);
     const lng = num(body.lng);
-    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return fail(c, 400, 'Ubicación inválida.');
+    if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180)
+      return fail(c, 400, 'Ubicación inválida.');
     const store = c.get('store');
     const all = ((store.data.passengerLocations as Record<string, PassengerLocation> | undefined) ??= {});
     all[String(user.id)] = { lat, lng, at: Date.now() };

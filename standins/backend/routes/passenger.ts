@@ -61,7 +61,9 @@ export function specialRequests(store: Store): StoredSpecialRequest[] {
 }
 
 export const passengerRoutes: RouteRegistrar = (api, store) => {
-  api.get('/admin/pricing', (c) => c.json({ success: true, routes: dataList(store, 'pricing_routes', SEED.pricing_routes) }));
+  api.get('/admin/pricing', (c) =>
+    c.json({ success: true, routes: dataList(store, 'pricing_routes', SEED.pricing_routes) }),
+  );
 
   api.get('/admin/special-pricing', (c) => {
     const category = c.req.query('category');
@@ -125,7 +127,9 @@ export const passengerRoutes: RouteRegistrar = (api, store) => {
     const base = (c.req.query('base_name') ?? '').trim();
     if (!base) return fail(c, 400, 'Falta la base.');
     const queues = dataMap<unknown[]>(store, 'queues');
-    const key = Object.keys(queues).find((k) => k.toLowerCase() === base.toLowerCase() || `base ${k}`.toLowerCase() === base.toLowerCase());
+    const key = Object.keys(queues).find(
+      (k) => k.toLowerCase() === base.toLowerCase() || `base ${k}`.toLowerCase() === base.toLowerCase(),
+    );
     return c.json({ success: true, base_name: base, drivers: key ? queues[key] : [] });
   });
 };
