@@ -8,6 +8,7 @@ import { apiRequest } from '../shell/backend';
 import { hooks } from '../shell/hooks';
 import { SoundManager } from '../shell/sounds';
 import { showToast } from '../shell/ui/toast';
+import { onLogoutClear } from '../shell/session-cleanup';
 import { passengerState } from '../passenger/requests/passenger-state';
 import { tourismEntryFor } from '../passenger/requests/tariffs';
 import { checkRadio } from '../passenger/requests/form-values';
@@ -544,3 +545,9 @@ export function clearTripSpecificMarkersOnly(): void {
   }
   passengerState.passengerMarkers = kept;
 }
+
+// The leaving user's trip markers go; the next driver is told of the place he arrives at too.
+onLogoutClear('trip-markers', () => {
+  clearTripSpecificMarkersOnly();
+  placesState.lastDetectedLocationName = null;
+});

@@ -13,20 +13,18 @@ import {
 } from './session';
 import { stopDashboardRefresh } from './app-state';
 import { showScreen } from './screens';
-import { openTermsModal, resetTermsState } from './terms';
-import { clearUserPhoneEditor, hasUsablePhone, openUserPhoneEditor } from './phone-editor';
+import { openTermsModal } from './terms';
+import { hasUsablePhone, openUserPhoneEditor } from './phone-editor';
 import { ensureFirebaseAuthLoaded, getOrInitFirebaseAuth, type KitSignInResult } from './kit-loaders';
 import { nativePlugin } from './native-plugins';
 import { showToast } from './ui/toast';
 import { withActionLock } from './ui/action-lock';
 import { isPwaInstalled } from '../portal/install';
-import { resetTripState } from '../passenger/trip/trip-state';
-import { resetAdminState } from '../admin/admin-state';
-import { forgetPassengerUser } from '../passenger/requests/passenger-state';
 import { byId } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
 import { askContext } from './reply-guard';
+import { onLogoutClear, runLogoutClears } from './session-cleanup';
 
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
@@ -46,6 +44,16 @@ const setValue = (id: string, v: string) => {
   const f = byId<HTMLInputElement>(id);
   if (f) f.value = v;
 };
+
+onLogoutClear('stored-trip-keys', () => {
+  for (const key of PER_USER_KEYS) removeKey(key);
+});
+
+// The register form keeps what was typed after a registration (its password too).
+const REGISTER_FIELDS = ['reg-name', 'reg-email', 'reg-password'] as const;
+onLogoutClear('register-form', () => {
+  for (const id of REGISTER_FIELDS) setValue(id, '');
+});
 
 function replyUser(result: ApiResult<AuthReply>): SessionUser | null {
   const user = result.data?.user;
@@ -331,12 +339,8 @@ export function logout(): void {
 
   setCurrentUser(null);
   clearStoredSession();
-  for (const key of PER_USER_KEYS) removeKey(key);
-  resetTripState();
-  resetAdminState();
-  forgetPassengerUser();
-  resetTermsState();
-  clearUserPhoneEditor();
+  // Everything else the leaving user left behind, as each module registered it.
+  runLogoutClears(leaving);
 
   if (isPwaInstalled()) hooks.closeTouristLanding();
   else hooks.openTouristLanding();

@@ -8,6 +8,7 @@ import { removeKey, writeKey } from '../lib/storage';
 import { byId, hide, isShown, setText, show } from '../lib/dom';
 import { svgGlyph } from '../lib/svg-glyph';
 import { askContext } from './reply-guard';
+import { onLogoutClear } from './session-cleanup';
 
 export const MIN_PHONE_LENGTH = 6;
 
@@ -103,14 +104,18 @@ export function closeUserPhoneEditor(): void {
   hide('modal-user-phone-editor');
 }
 
-/** Empties the editor, so nothing typed by one user is left for the next. */
+/**
+ * Empties the editor and every form's phone field, so nothing of one user is left for the next
+ * (filling them only writes a known phone: a next user without one would send these).
+ */
 export function clearUserPhoneEditor(): void {
-  for (const id of ['user-official-name-input', 'user-official-phone-input']) {
+  for (const id of ['user-official-name-input', 'user-official-phone-input', ...PHONE_FORM_FIELDS]) {
     const field = byId<HTMLInputElement>(id);
     if (field) field.value = '';
   }
   closeUserPhoneEditor();
 }
+onLogoutClear('phone-fields', clearUserPhoneEditor);
 
 function afterGuestSignIn(record: SessionUser): void {
   setCurrentUser(record);

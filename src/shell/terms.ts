@@ -7,6 +7,7 @@ import { iconSvg } from './ui/icons';
 import { readKey, writeKey } from '../lib/storage';
 import { byId, hide, show } from '../lib/dom';
 import { askContext } from './reply-guard';
+import { onLogoutClear } from './session-cleanup';
 
 export const TERMS_VERSION = 'v1.0-2026';
 
@@ -145,3 +146,5 @@ export function resetTermsState(): void {
   setMandatory(false);
   hide(modal());
 }
+
+onLogoutClear('terms', resetTermsState);
