@@ -5,7 +5,7 @@ import { hooks } from './hooks';
 import { sessionState, setCurrentUser, TOKEN_STORAGE_KEY, USER_STORAGE_KEY, type SessionUser } from './session';
 import { showToast } from './ui/toast';
 import { removeKey, writeKey } from '../lib/storage';
-import { byId, hide, isShown, setText, show } from '../lib/dom';
+import { byId, hide, isShown, outsideText, setText, show } from '../lib/dom';
 import { svgGlyph } from '../lib/svg-glyph';
 import { askContext } from './reply-guard';
 import { onLogoutClear } from './session-cleanup';
@@ -124,7 +124,7 @@ function afterGuestSignIn(record: SessionUser): void {
   writeKey(USER_STORAGE_KEY, JSON.stringify(record));
   syncUserPhoneFields();
   closeUserPhoneEditor();
-  showToast(`¡Bienvenido/a, ${record.name ?? ''}!`);
+  showToast(['¡Bienvenido/a, ', outsideText(record.name ?? ''), '!']);
   hooks.initPassengerDashboard();
 }
 
