@@ -16,6 +16,7 @@ import './shell/ui/ui.css';
 import './shell/shell.css';
 import './map/map.css';
 import './passenger/passenger.css';
+import './styles/outside-text.css';
 
 // 1. Platform tests and classes, backend configuration and the request interceptor.
 publishPlatformGlobals();

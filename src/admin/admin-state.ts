@@ -1,4 +1,5 @@
 // The administrators' console state.
+import { onLogoutClear } from '../shell/session-cleanup';
 
 export const adminState = {
   selectedDriverPhotoBase64: '',
@@ -11,3 +12,5 @@ export function resetAdminState(): void {
   adminState.currentDriversReport = [];
   adminState.inspectedDriverId = null;
 }
+
+onLogoutClear('admin-state', resetAdminState);

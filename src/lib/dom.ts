@@ -54,3 +54,20 @@ export function setText(node: Element | string | null | undefined, text: unknown
   const n = typeof node === 'string' ? byId(node) : node;
   if (n) n.textContent = text === null || text === undefined ? '' : String(text);
 }
+
+/**
+ * Text from outside (the backend, users, outside kits) as an element of its own: it keeps its
+ * own direction, so a right-to-left override in a name cannot turn our text around it.
+ */
+export function outsideText(value: unknown): HTMLElement {
+  const node = document.createElement('bdi');
+  node.className = 'outside-text';
+  node.textContent = value === null || value === undefined ? '' : String(value);
+  return node;
+}
+
+/** Puts outside text as the whole content of an element. */
+export function setOutsideText(node: Element | string | null | undefined, value: unknown): void {
+  const n = typeof node === 'string' ? byId(node) : node;
+  n?.replaceChildren(outsideText(value));
+}

@@ -5,6 +5,7 @@ import { BASES, isValidGeoCoord } from '../shell/region';
 import { sessionState } from '../shell/session';
 import { hourglassElement } from '../shell/ui/hourglass';
 import { showToast } from '../shell/ui/toast';
+import { onLogoutClear } from '../shell/session-cleanup';
 import { cancel, later, type TimerHandle } from '../lib/clock';
 import { byId, el, hide, isShown, setText, show } from '../lib/dom';
 import {
@@ -53,6 +54,12 @@ export function resetGateState(): void {
     _runningOutsideAreaFix: false,
   });
 }
+
+// An operation the leaving user asked for (a trip request waiting for a fix) must never run
+// under the next user's session.
+onLogoutClear('geolocation-gate', () => {
+  gateState._pendingGeoSuccessCallbacks = [];
+});
 
 // ---- the modal's states ----
 

@@ -16,6 +16,8 @@ import {
   updateOrSetPassengerSelfMarker,
 } from './passenger-gps';
 import { clearPassengerPreviewRoute } from './routes';
+import { mapState } from './map-state';
+import { onLogoutClear } from '../shell/session-cleanup';
 import './hook-types';
 
 declare global {
@@ -45,4 +47,11 @@ export function installMap(): void {
     clearPassengerPreviewRoute,
   });
   publishMapGlobals();
+  // The own marker may carry the leaving user's name; the next entry places a new one. The
+  // watchdog restarts with the next watch, its clocks fresh.
+  onLogoutClear('passenger-gps', () => {
+    stopGpsStalenessWatchdog();
+    mapState.passengerSelfMarker?.setMap(null);
+    mapState.passengerSelfMarker = null;
+  });
 }

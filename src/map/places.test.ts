@@ -30,11 +30,14 @@ import {
 
 let kit: MapKitControls;
 /** The own text of every element (its direct text nodes), as a user reads the pieces. */
+// The own text of each element, outside text set in it counted as its own.
+const isOutside = (c: Node) => c instanceof HTMLElement && c.matches('bdi.outside-text');
 const texts = (node: Element) =>
   [node, ...Array.from(node.querySelectorAll('*'))]
+    .filter((n) => !isOutside(n))
     .map((n) =>
       Array.from(n.childNodes)
-        .filter((c) => c.nodeType === Node.TEXT_NODE)
+        .filter((c) => c.nodeType === Node.TEXT_NODE || isOutside(c))
         .map((c) => c.textContent)
         .join('')
         .trim(),
@@ -123,6 +126,13 @@ describe('queue texts', () => {
       ]),
     );
     expect(bubble.querySelector('img, b')).toBeNull();
+    // Each part of the driver's record is isolated, so none can turn the line around it.
+    expect(Array.from(bubble.querySelectorAll('bdi.outside-text'), (n) => n.textContent)).toEqual([
+      '<img src=x onerror="alert(1)">',
+      'Etios',
+      '<b>Rojo</b>',
+      'AB1',
+    ]);
     const close = bubble.querySelector<HTMLButtonElement>('button.map-bubble__close')!;
     expect(close.title).toBe('Cerrar');
     expect(close.getAttribute('onclick')).toBeNull();

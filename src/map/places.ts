@@ -1,13 +1,14 @@
 // The service's fixed places on both maps (bases, waiting points, tourist spots) with their
 // circles and, on the passenger map, their bubbles: a base's live queue, a spot's prices and a
 // waiting point's pick-up button. Also the drivers' arrival alerts and place-name lookup.
-import { byId, el, isShown, show } from '../lib/dom';
+import { byId, el, isShown, outsideText, show } from '../lib/dom';
 import { formatWholePesosNumber } from '../lib/money';
 import { BASES, PUNTOS_ESPERA, PUNTOS_TURISTICOS, REGION_COORDS, type MapPoint } from '../shell/region';
 import { apiRequest } from '../shell/backend';
 import { hooks } from '../shell/hooks';
 import { SoundManager } from '../shell/sounds';
 import { showToast } from '../shell/ui/toast';
+import { onLogoutClear } from '../shell/session-cleanup';
 import { passengerState } from '../passenger/requests/passenger-state';
 import { tourismEntryFor } from '../passenger/requests/tariffs';
 import { checkRadio } from '../passenger/requests/form-values';
@@ -215,6 +216,9 @@ export interface QueueSummary {
   count: number;
   countText: string;
   driverName: string;
+  vehicle: string;
+  color: string;
+  plate: string;
   vehicleLine: string;
   onBoard: number;
   missing: number;
@@ -233,10 +237,19 @@ export function summariseQueue(drivers: unknown): QueueSummary {
     count: n,
     countText,
     driverName: String(first.driver_name ?? '').trim() || 'Chofer',
+    vehicle,
+    color,
+    plate,
     vehicleLine: `${vehicle}${color ? ` (${color})` : ''} [${plate}]`,
     onBoard,
     missing: Math.max(0, SEATS_PER_QUEUE_CAR - onBoard),
   };
+}
+
+/** "Vehicle (colour) [plate]", each part of the driver's record isolated in the line. */
+function vehicleLineNodes(q: QueueSummary): Array<string | Node> {
+  const color = q.color ? [' (', outsideText(q.color), ')'] : [];
+  return [outsideText(q.vehicle), ...color, ' [', outsideText(q.plate), ']'];
 }
 
 export function buildBasePanelContent(q: QueueSummary): HTMLElement {
@@ -256,9 +269,9 @@ export function buildBasePanelContent(q: QueueSummary): HTMLElement {
       { class: 'base-queue-panel__lead' },
       glyph('car', 16),
       ' Auto saliendo: ',
-      el('strong', { text: q.driverName }),
+      el('strong', {}, outsideText(q.driverName)),
     ),
-    el('div', { class: 'base-queue-panel__vehicle', text: q.vehicleLine }),
+    el('div', { class: 'base-queue-panel__vehicle' }, ...vehicleLineNodes(q)),
     el(
       'div',
       { class: 'base-queue-panel__chips' },
@@ -284,8 +297,8 @@ export function buildBaseBubbleContent(short: string, q: QueueSummary): HTMLElem
     { class: 'map-bubble map-bubble--base' },
     header,
     el('div', { class: 'map-bubble__line', text: `🚗 ${q.countText}` }),
-    el('div', { class: 'map-bubble__driver', text: q.driverName }),
-    el('div', { class: 'map-bubble__muted', text: q.vehicleLine }),
+    el('div', { class: 'map-bubble__driver' }, outsideText(q.driverName)),
+    el('div', { class: 'map-bubble__muted' }, ...vehicleLineNodes(q)),
     el(
       'div',
       { class: 'map-bubble__chips' },
@@ -544,3 +557,9 @@ export function clearTripSpecificMarkersOnly(): void {
   }
   passengerState.passengerMarkers = kept;
 }
+
+// The leaving user's trip markers go; the next driver is told of the place he arrives at too.
+onLogoutClear('trip-markers', () => {
+  clearTripSpecificMarkersOnly();
+  placesState.lastDetectedLocationName = null;
+});

@@ -3,6 +3,7 @@
 import { isValidGeoCoord } from '../shell/region';
 import { cancel, later, wallNow } from '../lib/clock';
 import { mapState } from './map-state';
+import { onLogoutClear } from '../shell/session-cleanup';
 import {
   getMapsNamespace,
   readLatLng,
@@ -201,6 +202,7 @@ export function clearPassengerPreviewRoute(): void {
     mapState[k] = null;
   }
 }
+onLogoutClear('preview-route', clearPassengerPreviewRoute);
 
 export function renderPassengerPreviewRoute(path: RoutePath | null | undefined): void {
   const map = mapState.passengerMap;

@@ -68,6 +68,7 @@ describe('login', () => {
     expect(JSON.parse(localStorage.getItem('elmirdo_user')!)).toEqual(passenger);
     expect(localStorage.getItem('token')).toBe('tok-7');
     expect(toast()).toBe('¡Sesión iniciada: Lucía <b>!');
+    expect(byId('toast-message')!.querySelector('bdi.outside-text')!.textContent).toBe('Lucía <b>');
     expect(isShown('screen-passenger')).toBe(true);
   });
 

@@ -13,20 +13,18 @@ import {
 } from './session';
 import { stopDashboardRefresh } from './app-state';
 import { showScreen } from './screens';
-import { openTermsModal, resetTermsState } from './terms';
-import { clearUserPhoneEditor, hasUsablePhone, openUserPhoneEditor } from './phone-editor';
+import { openTermsModal } from './terms';
+import { hasUsablePhone, openUserPhoneEditor } from './phone-editor';
 import { ensureFirebaseAuthLoaded, getOrInitFirebaseAuth, type KitSignInResult } from './kit-loaders';
 import { nativePlugin } from './native-plugins';
 import { showToast } from './ui/toast';
 import { withActionLock } from './ui/action-lock';
 import { isPwaInstalled } from '../portal/install';
-import { resetTripState } from '../passenger/trip/trip-state';
-import { resetAdminState } from '../admin/admin-state';
-import { forgetPassengerUser } from '../passenger/requests/passenger-state';
-import { byId } from '../lib/dom';
+import { byId, outsideText } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
 import { askContext } from './reply-guard';
+import { onLogoutClear, runLogoutClears } from './session-cleanup';
 
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
@@ -47,18 +45,28 @@ const setValue = (id: string, v: string) => {
   if (f) f.value = v;
 };
 
+onLogoutClear('stored-trip-keys', () => {
+  for (const key of PER_USER_KEYS) removeKey(key);
+});
+
+// The register form keeps what was typed after a registration (its password too).
+const REGISTER_FIELDS = ['reg-name', 'reg-email', 'reg-password'] as const;
+onLogoutClear('register-form', () => {
+  for (const id of REGISTER_FIELDS) setValue(id, '');
+});
+
 function replyUser(result: ApiResult<AuthReply>): SessionUser | null {
   const user = result.data?.user;
   return result.ok && user && typeof user === 'object' ? user : null;
 }
 
-/** Every successful sign-in stores the record the same way and routes it. */
+/** Every successful sign-in stores the record the same way, greets the user by name and routes it. */
 export function storeSession(user: SessionUser, greeting: string, beforeRedirect?: () => void): void {
   setCurrentUser(user);
   // A record without a token must not send an earlier session's token left in storage.
   if (!user.token) removeKey(TOKEN_STORAGE_KEY);
   storeSessionUser(user);
-  showToast(greeting);
+  showToast([greeting, outsideText(user.name ?? ''), '!']);
   beforeRedirect?.();
   loginRedirect(user);
 }
@@ -105,7 +113,7 @@ export async function _execute_handleLogin(): Promise<void> {
     showToast(replyError(result, 'Credenciales incorrectas'));
     return;
   }
-  storeSession(user, `¡Sesión iniciada: ${user.name ?? ''}!`);
+  storeSession(user, '¡Sesión iniciada: ');
 }
 
 export function handleLogin(event?: Event): Promise<void | undefined> {
@@ -170,7 +178,7 @@ async function nativeGoogleSignIn(): Promise<void> {
     showToast('Sincronizando sesión...');
     const name = answer.name || String(answer.email).split('@')[0];
     const { user, message } = await postGoogleLogin({ name, email: answer.email, id_token: idToken });
-    if (user) storeSession(user, `¡Sesión iniciada con Google: ${user.name ?? ''}!`);
+    if (user) storeSession(user, '¡Sesión iniciada con Google: ');
     else showToast(message);
   } catch (err) {
     showToast(failureText(err));
@@ -203,11 +211,11 @@ async function webGoogleSignIn(): Promise<void> {
       throw err;
     }
     const { user, message } = await postGoogleLogin(await webGoogleBody(result));
-    if (user) storeSession(user, `¡Sesión iniciada con Google: ${user.name ?? ''}!`);
+    if (user) storeSession(user, '¡Sesión iniciada con Google: ');
     else showToast(message);
   } catch (err) {
     const msg = err && typeof err === 'object' ? (err as { message?: unknown }).message : '';
-    showToast(`Error Google: ${msg || failureCode(err) || 'Inicio de sesión fallido.'}`);
+    showToast(['Error Google: ', outsideText(msg || failureCode(err) || 'Inicio de sesión fallido.')]);
   }
 }
 
@@ -233,7 +241,7 @@ export async function checkGoogleRedirectResult(): Promise<boolean> {
       showToast(message);
       return false;
     }
-    storeSession(user, `¡Sesión iniciada con Google: ${user.name ?? ''}!`, () => hooks.closeTouristLanding());
+    storeSession(user, '¡Sesión iniciada con Google: ', () => hooks.closeTouristLanding());
     return true;
   } catch (err) {
     if (failureCode(err) === 'auth/missing-initial-state') {
@@ -242,7 +250,7 @@ export async function checkGoogleRedirectResult(): Promise<boolean> {
     }
     console.error('[Firebase] Error en redirección:', err);
     const msg = err && typeof err === 'object' ? (err as { message?: unknown }).message : '';
-    showToast(`Error al retornar de Google: ${msg || failureCode(err)}`);
+    showToast(['Error al retornar de Google: ', outsideText(msg || failureCode(err))]);
     return false;
   }
 }
@@ -331,12 +339,8 @@ export function logout(): void {
 
   setCurrentUser(null);
   clearStoredSession();
-  for (const key of PER_USER_KEYS) removeKey(key);
-  resetTripState();
-  resetAdminState();
-  forgetPassengerUser();
-  resetTermsState();
-  clearUserPhoneEditor();
+  // Everything else the leaving user left behind, as each module registered it.
+  runLogoutClears(leaving);
 
   if (isPwaInstalled()) hooks.closeTouristLanding();
   else hooks.openTouristLanding();

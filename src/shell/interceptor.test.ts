@@ -7,7 +7,7 @@ const settings = (over: Partial<InterceptorSettings> = {}): InterceptorSettings 
   isNativeShell: false,
   outsideHostFamilies: ['googleapis.com', 'gstatic.com', 'unpkg.com'],
   tunnelServiceDomain: '.loca.lt',
-  pageOrigin: PAGE,
+  pageAddress: `${PAGE}/app/index.html?mode=app`,
   lookUpToken: () => 'tok-1',
   ...over,
 });
@@ -35,15 +35,49 @@ describe('which requests are our own', () => {
     ['outside family even with /api/', '/api/proxy?u=https://maps.googleapis.com/maps/api/js', false],
     ['empty address', '', false],
   ])('%s', (_n, url, own) => {
-    const { headers } = run(url);
-    if (own) {
-      expect(headers?.get('X-ZelvoApp-Client')).toBe('web-pwa');
-      expect(headers?.get('Authorization')).toBe('Bearer tok-1');
-    } else {
-      expect(headers).toBeNull();
-    }
+    expectOwn(run(url).headers, own);
+  });
+
+  // The text looks like a path of ours; the platform resolves it to another host.
+  it.each([
+    ['slash and backslash', '/\\other.example/x'],
+    ['slash and backslash to an /api/ path', '/\\other.example/api/steal'],
+    ['two backslashes', '\\\\other.example/x'],
+    ['slash, tab, slash', '/\t/other.example/x'],
+    ['slash, line feed, slash', '/\n/other.example/x'],
+    ['slash, carriage return, slash', '/\r/other.example/x'],
+    ['a leading blank before //', ' //other.example/api/x'],
+    ['user info before a foreign host', `${PAGE}@other.example/api/x`],
+    ['the backend base as user info', 'https://api.viajes.example@other.example/api/x'],
+  ])('%s resolves to another host: no headers', (_n, url) => {
+    expect(new URL(url, settings().pageAddress).host).toBe('other.example');
+    expectOwn(run(url).headers, false);
+  });
+
+  it.each([
+    ['relative api/ against the page folder', 'api/x', true],
+    ['a URL object of the backend', new URL('https://api.viajes.example/api/a'), true],
+    ['a Request to another host', new Request('https://other.example/api/a'), false],
+  ])('%s', (_n, input, own) => {
+    expectOwn(run(input).headers, own);
+  });
+
+  it('a page under a scheme without an origin keeps its own paths and the backend', () => {
+    const native = { pageAddress: 'capacitor://localhost/index.html', apiBase: `${PAGE}/api` };
+    expectOwn(run('/version.json?t=1', undefined, native).headers, true);
+    expectOwn(run(`${PAGE}/api/passenger/status`, undefined, native).headers, true);
+    expectOwn(run('https://other.example/api/x', undefined, native).headers, false);
   });
 });
+
+function expectOwn(headers: Headers | null, own: boolean) {
+  if (own) {
+    expect(headers?.get('X-ZelvoApp-Client')).toBe('web-pwa');
+    expect(headers?.get('Authorization')).toBe('Bearer tok-1');
+  } else {
+    expect(headers).toBeNull();
+  }
+}
 
 describe('headers of an own request', () => {
   it('tags native requests apk-native and adds the tunnel header on tunnel hosts', () => {

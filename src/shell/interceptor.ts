@@ -8,8 +8,8 @@ export interface InterceptorSettings {
   isNativeShell: boolean;
   outsideHostFamilies: readonly string[];
   tunnelServiceDomain: string;
-  /** The page's origin, for telling own absolute addresses from foreign ones. */
-  pageOrigin: string;
+  /** The page's own address: every request address is resolved against it. */
+  pageAddress: string;
   lookUpToken: () => string | null;
 }
 
@@ -25,35 +25,40 @@ export function addressText(input: unknown): string {
   }
 }
 
-function originOf(address: string, base: string): string | null {
+/** Scheme and host of an address; also for a page served under a scheme without an origin. */
+function hostKey(address: string, base: string): string | null {
   try {
-    return new URL(address, base).origin;
+    const url = new URL(address, base);
+    return url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`;
   } catch {
     return null;
   }
+}
+
+/**
+ * The address, resolved as the platform will resolve it, goes to the page's own host or the
+ * backend's. Decided on the resolved address, never on its text: "/\host" or a slash followed
+ * by a tab or a line break, reach another host.
+ */
+export function goesToOwnHost(address: string, s: InterceptorSettings): boolean {
+  if (!address) return false;
+  const target = hostKey(address, s.pageAddress);
+  if (!target) return false;
+  if (target === hostKey(s.pageAddress, s.pageAddress)) return true;
+  return !!s.apiBase && target === hostKey(s.apiBase, s.pageAddress);
 }
 
 export function isOutsideRequest(address: string, s: InterceptorSettings): boolean {
   return s.outsideHostFamilies.some((family) => family && address.includes(family));
 }
 
-/**
- * An own request goes to our backend or our own origin. "Contains /api/" and "contains
- * /version.json" count only when the address's origin is the page's or the backend's: a foreign
- * host whose address merely contains them must never see the token.
- */
+/** Among the addresses that reach our own hosts, those that are our backend or our own files. */
 export function isOwnRequest(address: string, s: InterceptorSettings): boolean {
   if (!address) return false;
   if (s.apiBase && address.startsWith(s.apiBase)) return true;
   if (address.startsWith('/api/') || address.startsWith('api/')) return true;
-  if (address.startsWith('/') && !address.startsWith('//')) return true;
-  if (address.includes('/api/') || address.includes('/version.json')) {
-    const origin = originOf(address, s.pageOrigin);
-    if (!origin) return false;
-    const apiOrigin = s.apiBase ? originOf(s.apiBase, s.pageOrigin) : null;
-    return origin === s.pageOrigin || (apiOrigin !== null && origin === apiOrigin);
-  }
-  return false;
+  if (address.includes('/api/') || address.includes('/version.json')) return true;
+  return address.startsWith('/') && !address.startsWith('//');
 }
 
 /**
@@ -95,7 +100,8 @@ export function mergedHeaders(
 export function makeApiFetchInterceptor(origFetch: typeof fetch, s: InterceptorSettings): typeof fetch {
   return function apiFetchInterceptor(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const address = addressText(input);
-    if (isOutsideRequest(address, s) || !isOwnRequest(address, s)) return origFetch(input, init);
+    if (!goesToOwnHost(address, s) || isOutsideRequest(address, s) || !isOwnRequest(address, s))
+      return origFetch(input, init);
     let options: RequestInit | undefined = init;
     try {
       options = { ...(init ?? {}), headers: mergedHeaders(input, init, address, s) };
@@ -117,7 +123,7 @@ export function installApiFetchInterceptor(apiBase: string, isNativeShell: boole
     isNativeShell,
     outsideHostFamilies: CONFIG.outsideHostFamilies,
     tunnelServiceDomain: CONFIG.tunnelServiceDomain,
-    pageOrigin: location.origin,
+    pageAddress: location.href,
     lookUpToken: lookUpSessionToken,
   });
   w.apiFetchInterceptor = interceptor;

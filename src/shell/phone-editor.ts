@@ -5,9 +5,10 @@ import { hooks } from './hooks';
 import { sessionState, setCurrentUser, TOKEN_STORAGE_KEY, USER_STORAGE_KEY, type SessionUser } from './session';
 import { showToast } from './ui/toast';
 import { removeKey, writeKey } from '../lib/storage';
-import { byId, hide, isShown, setText, show } from '../lib/dom';
+import { byId, hide, isShown, outsideText, setText, show } from '../lib/dom';
 import { svgGlyph } from '../lib/svg-glyph';
 import { askContext } from './reply-guard';
+import { onLogoutClear } from './session-cleanup';
 
 export const MIN_PHONE_LENGTH = 6;
 
@@ -103,14 +104,18 @@ export function closeUserPhoneEditor(): void {
   hide('modal-user-phone-editor');
 }
 
-/** Empties the editor, so nothing typed by one user is left for the next. */
+/**
+ * Empties the editor and every form's phone field, so nothing of one user is left for the next
+ * (filling them only writes a known phone: a next user without one would send these).
+ */
 export function clearUserPhoneEditor(): void {
-  for (const id of ['user-official-name-input', 'user-official-phone-input']) {
+  for (const id of ['user-official-name-input', 'user-official-phone-input', ...PHONE_FORM_FIELDS]) {
     const field = byId<HTMLInputElement>(id);
     if (field) field.value = '';
   }
   closeUserPhoneEditor();
 }
+onLogoutClear('phone-fields', clearUserPhoneEditor);
 
 function afterGuestSignIn(record: SessionUser): void {
   setCurrentUser(record);
@@ -119,7 +124,7 @@ function afterGuestSignIn(record: SessionUser): void {
   writeKey(USER_STORAGE_KEY, JSON.stringify(record));
   syncUserPhoneFields();
   closeUserPhoneEditor();
-  showToast(`¡Bienvenido/a, ${record.name ?? ''}!`);
+  showToast(['¡Bienvenido/a, ', outsideText(record.name ?? ''), '!']);
   hooks.initPassengerDashboard();
 }
 

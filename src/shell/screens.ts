@@ -6,7 +6,7 @@ import { isNativeApk } from './api-config';
 import { isValidGeoCoord } from './region';
 import { mapState } from '../map/map-state';
 import { isPwaInstalled } from '../portal/install';
-import { byId, hide, isShown, setText, show } from '../lib/dom';
+import { byId, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
 import { closeTermsModal } from './terms';
@@ -79,8 +79,8 @@ export function showScreen(screenId: string, recordHistory = true): void {
 
   const user = sessionState.currentUser;
   if (screenId === 'screen-driver' && user) {
-    setText('driver-menu-name-display', user.name || 'Mi Cuenta');
-    setText('driver-menu-vehicle-display', user.vehicle || 'Vehículo');
+    setOutsideText('driver-menu-name-display', user.name || 'Mi Cuenta');
+    setOutsideText('driver-menu-vehicle-display', user.vehicle || 'Vehículo');
   } else if (screenId !== 'screen-driver') {
     hide('driver-dropdown-menu');
   }

@@ -2,6 +2,7 @@
 // first gesture, the notification permission, and the system notification of every event.
 import { showToast } from './ui/toast';
 import { nativePlugin, type NotificationChannel } from './native-plugins';
+import { outsideText } from '../lib/dom';
 
 export const NOTIFICATION_SOUND = 'Audios/Efecto Notificacion.mp3';
 export const BUTTON_SOUND = 'Audios/Efectos de Boton.mp3';
@@ -204,7 +205,7 @@ export async function sendSystemNotification(
   const t = title || DEFAULT_TITLE;
   const b = body || DEFAULT_BODY;
   const { silentInApp, ...notificationOptions } = options ?? {};
-  if (!silentInApp) showToast(`${t}: ${b}`);
+  if (!silentInApp) showToast([outsideText(t), ': ', outsideText(b)]);
 
   const local = nativePlugin('LocalNotifications');
   if (local?.schedule) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, resetHooks } from './hooks';
 import { initApp, isSlowConnection, restoreStoredSession } from './startup';
-import { resetSessionState, sessionState, USER_STORAGE_KEY } from './session';
+import { lookUpSessionToken, resetSessionState, sessionState, USER_STORAGE_KEY } from './session';
 import { loadAppDocument } from '../test/document';
 
 function spies() {
@@ -47,14 +47,16 @@ describe('session restore', () => {
     ['the name Invitado', { ...VALID, name: 'Invitado' }],
     ['no id', { name: 'Lucía' }],
     ['a guest_ id', { ...VALID, id: 'guest_1700000000000' }],
-  ])('purges a record with %s but keeps the stored token', (_n, record) => {
+  ])('purges a record with %s and the stored token with it', (_n, record) => {
     localStorage.setItem(USER_STORAGE_KEY, JSON.stringify(record));
-    localStorage.setItem('token', 'keep-me');
+    localStorage.setItem('token', 'left-by-the-guest');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls = spies();
     restoreStoredSession(true);
     expect(localStorage.getItem(USER_STORAGE_KEY)).toBeNull();
-    expect(localStorage.getItem('token')).toBe('keep-me');
+    expect(localStorage.getItem('token')).toBeNull();
+    // The next request of the visitor carries no one's token.
+    expect(lookUpSessionToken()).toBeNull();
     expect(sessionState.currentUser).toBeNull();
     expect(warn).toHaveBeenCalledWith(
       '[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.',
@@ -62,14 +64,25 @@ describe('session restore', () => {
     expect(calls).toEqual(['closeTouristLanding', 'showScreen:"screen-login"']);
   });
 
-  it('purges an unreadable record with the console error; a browser gets the landing', () => {
+  it('purges an unreadable record and its token with the console error; a browser gets the landing', () => {
     localStorage.setItem(USER_STORAGE_KEY, '{not json');
+    localStorage.setItem('token', 'tok-of-nobody');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const calls = spies();
     restoreStoredSession(false);
     expect(localStorage.getItem(USER_STORAGE_KEY)).toBeNull();
+    expect(localStorage.getItem('token')).toBeNull();
     expect(error.mock.calls[0][0]).toBe('[Auth] Error parseando sesión guardada:');
     expect(calls).toEqual(['openTouristLanding', 'showScreen:"screen-passenger"']);
+  });
+
+  it('a stored token without a stored record stays, and no session is restored', () => {
+    localStorage.setItem('token', 'alone');
+    const calls = spies();
+    restoreStoredSession(true);
+    expect(localStorage.getItem('token')).toBe('alone');
+    expect(sessionState.currentUser).toBeNull();
+    expect(calls).toEqual(['closeTouristLanding', 'showScreen:"screen-login"']);
   });
 });
 

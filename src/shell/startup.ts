@@ -4,7 +4,7 @@ import { isNativeApk } from './api-config';
 import { hooks } from './hooks';
 import { isAndroidPlatform, isZelvoAppAndroidApk, isZelvoAppIosApp } from './platform';
 import { isPwaInstalled } from '../portal/install';
-import { isValidStoredSession, setCurrentUser, USER_STORAGE_KEY } from './session';
+import { clearStoredSession, isValidStoredSession, setCurrentUser, USER_STORAGE_KEY } from './session';
 import { listKeys, readKey, removeKey } from '../lib/storage';
 import { byId } from '../lib/dom';
 
@@ -86,7 +86,8 @@ export function restoreStoredSession(installed: boolean): void {
     }
     if (readable)
       console.warn('[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.');
-    removeKey(USER_STORAGE_KEY);
+    // Its token goes with it: a request without a user must not carry anyone's credentials.
+    clearStoredSession();
   }
   setCurrentUser(null);
   if (installed) {

@@ -5,8 +5,9 @@ import { showToast } from './ui/toast';
 import { hourglassElement } from './ui/hourglass';
 import { iconSvg } from './ui/icons';
 import { readKey, writeKey } from '../lib/storage';
-import { byId, hide, show } from '../lib/dom';
+import { byId, hide, outsideText, show } from '../lib/dom';
 import { askContext } from './reply-guard';
+import { onLogoutClear } from './session-cleanup';
 
 export const TERMS_VERSION = 'v1.0-2026';
 
@@ -132,7 +133,7 @@ export async function submitAcceptTerms(): Promise<void> {
     if (result.connectionFailed) showToast('❌ Error de conexión al registrar los Términos.');
     else if (result.status === 401)
       showToast('⚠️ Tu sesión ha expirado o no es válida. Inicia sesión nuevamente para confirmar.');
-    else showToast(`❌ Error al guardar aceptación: ${replyError(result, 'Intente nuevamente')}`);
+    else showToast(['❌ Error al guardar aceptación: ', outsideText(replyError(result, 'Intente nuevamente'))]);
     restoreAcceptButton(true);
   } finally {
     termsState._isSubmittingTerms = false;
@@ -145,3 +146,5 @@ export function resetTermsState(): void {
   setMandatory(false);
   hide(modal());
 }
+
+onLogoutClear('terms', resetTermsState);

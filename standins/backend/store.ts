@@ -85,6 +85,21 @@ export function seedStore(store: Store): void {
   }
 }
 
+/**
+ * Merges one seeded user into the store by id. A `password` in the seed is kept only as its
+ * hash, as for the demo accounts, so the user can sign in and the reply never carries it.
+ */
+export function mergeSeedUser(store: Store, seed: Record<string, unknown>): void {
+  const { password, ...fields } = seed;
+  const id = String(fields.id);
+  const existing = store.users.get(id);
+  store.users.set(id, {
+    ...(existing ?? { passwordHash: null, role: 'passenger', name: '', email: '' }),
+    ...fields,
+    ...(typeof password === 'string' ? { passwordHash: hashPassword(password) } : {}),
+  } as StoredUser);
+}
+
 export function issueToken(store: Store, user: StoredUser): string {
   const token = randomBytes(24).toString('base64url');
   store.tokens.set(token, String(user.id));

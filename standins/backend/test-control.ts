@@ -1,6 +1,6 @@
 // The test control API under /__test/: only mounted when the server runs for tests.
 import { Hono } from 'hono';
-import { seedStore, type Store } from './store';
+import { mergeSeedUser, seedStore, type Store } from './store';
 
 export function createTestControl(store: Store): Hono {
   const ctl = new Hono();
@@ -14,14 +14,7 @@ export function createTestControl(store: Store): Hono {
       users?: Array<Record<string, unknown>>;
       data?: Record<string, unknown>;
     };
-    for (const u of body.users ?? []) {
-      const id = String(u.id);
-      const existing = store.users.get(id);
-      store.users.set(id, {
-        ...(existing ?? { passwordHash: null, role: 'passenger', name: '', email: '' }),
-        ...u,
-      } as never);
-    }
+    for (const u of body.users ?? []) mergeSeedUser(store, u);
     Object.assign(store.data, body.data ?? {});
     return c.json({ success: true });
   });

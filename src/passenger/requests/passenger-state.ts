@@ -1,5 +1,6 @@
 // The passenger front's state: the passenger map's markers and the live-car registry (one car
 // per driver id), the tariff tables, the current request and the points load.
+import { onLogoutClear } from '../../shell/session-cleanup';
 
 export interface PricingRouteEntry {
   origin: string;
@@ -46,6 +47,7 @@ export function forgetPassengerUser(): void {
   passengerState._passengerPointsLastFetchTs = 0;
   passengerState._passengerPointsLastUserId = null;
 }
+onLogoutClear('passenger-state', forgetPassengerUser);
 
 /** The administrators' fixed-price change empties the cache, so the next quote loads again. */
 export function clearPricingCache(): void {

@@ -22,8 +22,14 @@ import { passengerState } from './passenger-state';
 import { updatePriceEstimate } from './quotes';
 import { askContext } from '../../shell/reply-guard';
 import { askOneFix } from './one-fix';
+import { onLogoutClear } from '../../shell/session-cleanup';
 
 type PlannerGlobals = { _userManuallySelectedBase?: boolean };
+
+// The next user gets the nearest base again: the leaving user's own choice is not theirs.
+onLogoutClear('planner', () => {
+  (window as unknown as PlannerGlobals)._userManuallySelectedBase = false;
+});
 
 function writeReminder(icon: string, lead: string, text: string): void {
   const box = byId('passenger-trip-reminder');

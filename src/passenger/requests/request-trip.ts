@@ -1,6 +1,6 @@
 // The standard trip request under its lock: special (whole car from the GPS position), or shared
 // at a base (no request, a route and a card), at a waiting point, or from home.
-import { byId, setText, show } from '../../lib/dom';
+import { byId, hide, setText, show } from '../../lib/dom';
 import { device, GEO_PERMISSION_DENIED, GEO_TIMEOUT } from '../../map/device';
 import { OUTSIDE_AREA_TOAST } from '../../map/geolocation-gate';
 import { mapState } from '../../map/map-state';
@@ -17,6 +17,7 @@ import { askOneFix } from './one-fix';
 import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { onRequestCreated, postSpecialRequest, specialRequestBody } from './request-body';
 import { findFixedRoute, getPricingRoutes } from './tariffs';
+import { onLogoutClear } from '../../shell/session-cleanup';
 
 export const REQUEST_LOCK_KEY = 'passenger_request_trip' satisfies keyof typeof ACTION_LOCK_KEYS;
 export const FRESH_POSITION_MS = 60_000;
@@ -50,6 +51,16 @@ function showGuidanceCard(title: string, body: string): void {
   show(cancel);
   show('passenger-trip-status-card');
 }
+
+/** The leaving user's card goes with its texts and buttons. */
+function clearStatusCard(): void {
+  hide('passenger-trip-status-card');
+  byId('status-card-title')?.replaceChildren();
+  byId('status-card-body')?.replaceChildren();
+  hide('btn-cancel-trip-request');
+  hide('btn-passenger-complete-trip');
+}
+onLogoutClear('status-card', clearStatusCard);
 
 export function startPassengerTripSimulation(): Promise<void> {
   return withActionLock(REQUEST_LOCK_KEY, `#${ACTION_LOCK_KEYS[REQUEST_LOCK_KEY]}`, () =>

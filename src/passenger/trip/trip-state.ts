@@ -1,5 +1,6 @@
 // The passenger's own request as the status poll last saw it, and the QR scanner's state.
 import type { GeoPoint } from '../../shell/region';
+import { onLogoutClear } from '../../shell/session-cleanup';
 
 export type TripStatus =
   'none' | 'pending' | 'accepted' | 'in_trip' | 'auto_entregado' | 'paquete_recogido' | 'completed' | 'rejected';
@@ -31,3 +32,5 @@ export function resetTripState(): void {
     qrIsTorchOn: false,
   });
 }
+
+onLogoutClear('trip-state', resetTripState);

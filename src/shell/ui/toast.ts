@@ -10,9 +10,13 @@ export const toastState = {
   hideTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
-export function showToast(message: string, _kind?: unknown): void {
+/** A message is our text, or our text with parts from outside (`outsideText`) between. */
+export type ToastMessage = string | ReadonlyArray<string | Node>;
+
+export function showToast(message: ToastMessage, _kind?: unknown): void {
   if (message === null || message === undefined) return;
-  const text = String(message);
+  const parts = typeof message === 'string' ? null : Array.from(message);
+  const text = parts ? parts.map((p) => (typeof p === 'string' ? p : (p.textContent ?? ''))).join('') : String(message);
   if (!text) return;
   const now = Date.now();
   if (text === toastState._lastToastMsg && now - toastState._lastToastTs < TOAST_DEDUP_MS) return;
@@ -21,7 +25,8 @@ export function showToast(message: string, _kind?: unknown): void {
   const bar = document.getElementById('toast');
   const body = document.getElementById('toast-message');
   if (!bar || !body) return;
-  body.textContent = text;
+  if (parts) body.replaceChildren(...parts);
+  else body.textContent = text;
   bar.classList.remove('hide');
   if (toastState.hideTimer) clearTimeout(toastState.hideTimer);
   toastState.hideTimer = setTimeout(() => {

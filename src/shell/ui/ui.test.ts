@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../../test/document';
 import { resetToastState, showToast } from './toast';
+import { outsideText } from '../../lib/dom';
 import { resetActionLocks, withActionLock } from './action-lock';
 import { ensureExternalScriptLoaded, resetScriptLoads } from './script-loader';
 import { showCustomConfirm } from './confirm';
@@ -54,6 +55,19 @@ describe('showToast', () => {
     showToast('<img src=x onerror=alert(1)>');
     expect(text()).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('#toast-message img')).toBeNull();
+  });
+
+  it('sets outside text inside our own as an isolated part, still as text, and dedups by the whole text', () => {
+    const name = '\u202Eabc<b>';
+    showToast(['Hola ', outsideText(name), '!']);
+    expect(text()).toBe(`Hola ${name}!`);
+    const part = document.querySelector('#toast-message bdi.outside-text')!;
+    expect(part.textContent).toBe(name);
+    expect(part.nextSibling?.textContent).toBe('!');
+    expect(document.querySelector('#toast-message b')).toBeNull();
+    document.getElementById('toast-message')!.textContent = '';
+    showToast(`Hola ${name}!`);
+    expect(text()).toBe('');
   });
 });
 

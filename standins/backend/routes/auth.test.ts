@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../app';
-import { createStore, type Store } from '../store';
+import { createStore, mergeSeedUser, type Store } from '../store';
 import { mintSignInToken } from '../signin-tokens';
 
 type Reply = {
@@ -29,6 +29,19 @@ beforeEach(() => {
 });
 
 describe('sign-in routes', () => {
+  it('a seeded user with a password signs in; the password is kept only hashed and never sent', async () => {
+    mergeSeedUser(store, { id: 50, email: 'tomas@x.test', name: 'Tomás', password: 'clave99' });
+    mergeSeedUser(store, { id: 50, terms_accepted: 1 });
+    const stored = store.users.get('50')!;
+    expect(stored.password).toBeUndefined();
+    expect(stored.passwordHash).not.toContain('clave99');
+    const login = await post('/auth/login', { email: 'tomas@x.test', password: 'clave99' });
+    expect(login.status).toBe(200);
+    expect(login.json.user).toMatchObject({ id: 50, role: 'passenger', terms_accepted: 1 });
+    expect(login.json.user).not.toHaveProperty('password');
+    expect(login.json.user).not.toHaveProperty('passwordHash');
+  });
+
   it('registers a passenger with a hashed password whatever role is asked, then logs in', async () => {
     const reg = await post('/auth/register', { name: 'Ana', email: 'ana@x.test', password: 'secreto', role: 'admin' });
     expect(reg.status).toBe(201);
