@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createBackend } from './backend/app';
 import { createStore, DEMO_ACCOUNTS } from './backend/store';
 import { createTestControl } from './backend/test-control';
+import { createFaultSwitch } from './backend/faults';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -21,9 +22,10 @@ export interface ServerOptions {
 
 export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testControl'>) {
   const store = createStore();
+  const faults = createFaultSwitch();
   const app = new Hono();
-  app.route('/api', createBackend(store));
-  if (opts.testControl) app.route('/__test', createTestControl(store));
+  app.route('/api', createBackend(store, faults));
+  if (opts.testControl) app.route('/__test', createTestControl(store, faults));
   // Only the browser-side kits are served, never the backend's own files.
   const repo = relative(process.cwd(), ROOT) || '.';
   for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, serveStatic({ root: repo }));

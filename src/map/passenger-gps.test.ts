@@ -21,7 +21,9 @@ import {
   startGpsStalenessWatchdog,
   startPassengerGpsWatching,
   updateOrSetPassengerSelfMarker,
+  UPLOAD_ABORT_MS,
 } from './passenger-gps';
+import { heldUntil } from '../test/stalled-fetch';
 import { fix, scriptedGeolocation } from './test-geo';
 import { loadMapkitStandin, makeTestMap, type StandinControls } from './test-kit';
 
@@ -192,10 +194,10 @@ describe('upload cadence', () => {
 
   it('no trip, screen showing: 5 m within 5 s waits, 13 m goes at once, anything after 5 s goes', async () => {
     feedAt(HOME);
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     feedAt(north(5));
     feedAt(north(13));
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     feedAt(north(14));
     await vi.runOnlyPendingTimersAsync();
     expect(uploads).toEqual([
@@ -217,9 +219,9 @@ describe('upload cadence', () => {
       uploads.length = 0;
       passengerGpsState._lastPsgLocSentTs = 0;
       feedAt(HOME);
-      vi.advanceTimersByTime(2400);
+      await vi.advanceTimersByTimeAsync(2400);
       feedAt(HOME);
-      vi.advanceTimersByTime(100);
+      await vi.advanceTimersByTimeAsync(100);
       feedAt(HOME);
       await vi.runOnlyPendingTimersAsync();
       expect(uploads).toHaveLength(2);
@@ -238,6 +240,80 @@ describe('upload cadence', () => {
   it('the 12 m test is planar: at 60° an east move of 0.0002° is 11.1 m, 0.00022° is 12.2 m', () => {
     expect(planarDistanceMeters(60, 0.0002, 60, 0)).toBeCloseTo(11.13, 2);
     expect(planarDistanceMeters(60, 0.00022, 60, 0)).toBeCloseTo(12.25, 2);
+  });
+});
+
+describe('uploads against a stalled backend', () => {
+  let held: Array<() => void>;
+  let inFlight: number;
+  let maxInFlight: number;
+  let sentAt: number[];
+  const t0 = () => new Date('2026-03-01T12:00:00Z').getTime();
+
+  beforeEach(() => {
+    held = [];
+    inFlight = 0;
+    maxInFlight = 0;
+    sentAt = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        uploads.push(JSON.parse(String(init.body)));
+        sentAt.push(Date.now() - t0());
+        maxInFlight = Math.max(maxInFlight, ++inFlight);
+        const answer = new Promise<Response>((resolve) =>
+          held.push(() =>
+            resolve(new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } })),
+          ),
+        );
+        return heldUntil(answer, init.signal).finally(() => inFlight--);
+      }),
+    );
+    startPassengerGpsWatching();
+    tripState.lastKnownTripStatus = 'in_trip';
+  });
+
+  /** Feeds a fix every 500 ms for `ms`, walking 1 m north each time (never the 12 m rule). */
+  async function walk(ms: number, from = 0) {
+    for (let t = 0; t < ms; t += 500) {
+      feedAt(north(from + t / 500));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  }
+
+  it('keeps one upload in flight, aborts it after 4500 ms and sends the newest waiting fix then', async () => {
+    await walk(10_000);
+    expect(maxInFlight).toBe(1);
+    // Each stalled upload holds the slot for its 4500 ms; the fix that waited goes the moment it ends.
+    expect(sentAt).toEqual([0, UPLOAD_ABORT_MS, 2 * UPLOAD_ABORT_MS]);
+    expect(uploads[1].lat).toBeCloseTo(north(8).lat, 9);
+    expect(uploads[2].lat).toBeCloseTo(north(17).lat, 9);
+  });
+
+  it('after recovery the trip cadence of 2500 ms holds again', async () => {
+    await walk(5000);
+    // The backend answers again from here on.
+    vi.mocked(fetch).mockImplementation(async (_u, init) => {
+      sentAt.push(Date.now() - t0());
+      uploads.push(JSON.parse(String(init!.body)));
+      return new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
+    });
+    sentAt.length = 0;
+    await vi.advanceTimersByTimeAsync(UPLOAD_ABORT_MS * 2);
+    await walk(10_000, 20);
+    const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
+    expect(gaps.every((g) => g === 2500)).toBe(true);
+    expect(gaps.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('a fix that waited for a user who has left is not sent for the next one', async () => {
+    await walk(3000);
+    expect(passengerGpsState._pendingPsgLoc?.user).toBe('7');
+    sessionState.currentUser = { id: 8, role: 'passenger' };
+    held.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploads.map((u) => u.passenger_id)).toEqual([7]);
+    expect(passengerGpsState._pendingPsgLoc).toBeNull();
   });
 });
 

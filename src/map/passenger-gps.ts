@@ -38,6 +38,8 @@ export const UPLOAD_INTERVAL_TRIP_MS = 2500;
 export const UPLOAD_INTERVAL_IDLE_MS = 5000;
 export const UPLOAD_MOVE_M = 12;
 export const INACCURATE_OVER_M = 150;
+/** Like the driver's upload: a stalled request holds the one slot no longer than this. */
+export const UPLOAD_ABORT_MS = 4500;
 export const ACCURATE_FIX_KEPT_MS = 60000;
 
 export const WATCHDOG_TICK_MS = 1200;
@@ -55,6 +57,10 @@ export const passengerGpsState = {
   _lastGpsReviveAttempt: 0,
   _lastGpsReviveSuccessTs: 0,
   _isGpsReviveInFlight: false,
+  /** The location upload in flight, or null. */
+  _psgLocInFlight: null as Promise<void> | null,
+  /** The newest fix that passed the throttle while an upload was in flight, with its user. */
+  _pendingPsgLoc: null as { lat: number; lng: number; user: string } | null,
 };
 
 export function resetPassengerGpsState(): void {
@@ -68,6 +74,8 @@ export function resetPassengerGpsState(): void {
     _lastGpsReviveAttempt: 0,
     _lastGpsReviveSuccessTs: 0,
     _isGpsReviveInFlight: false,
+    _psgLocInFlight: null,
+    _pendingPsgLoc: null,
   });
 }
 
@@ -223,12 +231,31 @@ export function sendPassengerLocationThrottled(lat: number, lng: number): void {
     planarDistanceMeters(lat, lng, s._lastPsgLocLat, s._lastPsgLocLng) >= UPLOAD_MOVE_M;
   const now = wallNow();
   if (now - s._lastPsgLocSentTs < interval && !moved) return;
+  // One upload at a time: a stalled backend must not collect requests (the browser's few
+  // connections are needed by the rest of the page). The newest fix waits for the slot.
+  if (s._psgLocInFlight) {
+    s._pendingPsgLoc = { lat, lng, user: String(user.id) };
+    return;
+  }
   s._lastPsgLocSentTs = now;
   s._lastPsgLocLat = lat;
   s._lastPsgLocLng = lng;
-  void apiRequest('/passenger/location', { method: 'POST', body: { passenger_id: user.id, lat, lng } }).then((r) => {
-    if (!r.ok) console.warn(`${TAG} Error al enviar la ubicación:`, r.status);
+  const upload: Promise<void> = apiRequest('/passenger/location', {
+    method: 'POST',
+    body: { passenger_id: user.id, lat, lng },
+    timeoutMs: UPLOAD_ABORT_MS,
+  }).then((r) => {
+    if (!r.ok) console.warn(`${TAG} Error al enviar la ubicación:`, r.timedOut ? 'timeout' : r.status);
+    if (s._psgLocInFlight !== upload) return;
+    s._psgLocInFlight = null;
+    const waiting = s._pendingPsgLoc;
+    s._pendingPsgLoc = null;
+    // The waiting fix goes through every check again; one taken for a user who has left is dropped.
+    if (waiting && waiting.user === String(sessionState.currentUser?.id ?? '')) {
+      sendPassengerLocationThrottled(waiting.lat, waiting.lng);
+    }
   });
+  s._psgLocInFlight = upload;
 }
 
 // ---- staleness watchdog ----

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { scriptBackend, type Scripted } from './test-backend';
+import { pastTheBound, scriptBackend, type Scripted } from './test-backend';
 import { passengerState } from '../passenger/requests/passenger-state';
 import { _execute_handleLogin, _execute_handleRegister, loginRedirect, logout } from './auth';
 import { resetSessionState, sessionState, setCurrentUser, storeSessionUser, type SessionUser } from './session';
@@ -41,6 +41,7 @@ describe('login', () => {
     ['refusal without error', { status: 401, json: {} }, 'Credenciales incorrectas'],
     ['a 2xx reply without user', { status: 200, json: { success: true } }, 'Credenciales incorrectas'],
     ['connection failure', 'offline', 'Error de conexión con el backend.'],
+    ['no reply at all', 'hang', 'Error de conexión con el backend.'],
     [
       'a reply that is not JSON',
       { status: 502, text: '<html>Bad gateway</html>' },
@@ -51,7 +52,7 @@ describe('login', () => {
     scriptBackend({ '/auth/login': reply });
     field('login-email').value = '  ana  ';
     field('login-password').value = ' secreto ';
-    await expect(_execute_handleLogin()).resolves.toBeUndefined();
+    await expect(pastTheBound(_execute_handleLogin)).resolves.toBeUndefined();
     expect(toast()).toBe(message);
     expect(sessionState.currentUser).toBeNull();
     expect(localStorage.getItem('elmirdo_user')).toBeNull();
@@ -90,10 +91,11 @@ describe('registration', () => {
     ['refusal with error', { status: 409, json: { error: 'Ya existe' } }, 'Ya existe'],
     ['refusal without error', { status: 400, json: {} }, 'Error en el registro'],
     ['connection failure', 'offline', 'No se pudo conectar con el servidor.'],
+    ['no reply at all', 'hang', 'No se pudo conectar con el servidor.'],
     ['not JSON', { status: 200, text: 'ok' }, 'No se pudo conectar con el servidor.'],
   ])('%s', async (_n, reply, message) => {
     scriptBackend({ '/auth/register': reply });
-    await _execute_handleRegister();
+    await pastTheBound(_execute_handleRegister);
     expect(toast()).toBe(message);
     expect(isShown('screen-login')).toBe(true);
     expect(field('login-email').value).toBe('');

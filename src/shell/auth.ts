@@ -1,6 +1,7 @@
 // Sign-in by password and by Google, the redirect completion, routing a signed-in user to the
 // role's screen, and logout.
-import { apiRequest, replyError, type ApiResult } from './backend';
+import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, replyError, type ApiResult } from './backend';
+import { settleWithin } from '../lib/bounded-wait';
 import { hooks } from './hooks';
 import { isNativeApk } from './api-config';
 import {
@@ -143,7 +144,8 @@ function failureCode(err: unknown): string {
 async function kitTokens(result: KitSignInResult): Promise<{ kitToken: string; googleToken: string }> {
   let kitToken = '';
   try {
-    kitToken = (await result.user?.getIdToken?.()) ?? '';
+    // The kit may refresh the token over the network; a refresh that never ends must not hold the sign-in.
+    kitToken = (await settleWithin(result.user?.getIdToken?.(), DEFAULT_REQUEST_TIMEOUT_MS, '')) ?? '';
   } catch {
     kitToken = '';
   }

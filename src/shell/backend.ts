@@ -1,6 +1,14 @@
 // The one request helper over fetch (so the interceptor applies). It never throws: callers get
-// a result record and keep their own messages.
+// a result record and keep their own messages. Every request has an end: a reply that never
+// comes is aborted and reported as a connection failure.
 import { API_BASE } from './api-config';
+
+/**
+ * The wait every request gets unless its caller names its own. A small JSON reply takes well
+ * under 2 s even on a slow mobile link; 8 s is several such round trips, yet short enough that
+ * a locked button, a poll's in-flight mark or a shared load is freed before the user gives up.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
 
 export interface ApiReply {
   success?: boolean;
@@ -23,7 +31,7 @@ export interface ApiOptions {
   method?: 'GET' | 'POST';
   body?: unknown;
   query?: Record<string, string | number | boolean | null | undefined>;
-  /** Abort after this many ms (none by default). */
+  /** Abort after this many ms (DEFAULT_REQUEST_TIMEOUT_MS when not given). */
   timeoutMs?: number;
   /** Also require a true `success` member for `ok`. */
   requireSuccess?: boolean;
@@ -49,16 +57,18 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
   opts: ApiOptions = {},
 ): Promise<ApiResult<T>> {
   const method = opts.method ?? (opts.body !== undefined ? 'POST' : 'GET');
-  const controller = opts.timeoutMs || opts.signal ? new AbortController() : null;
+  const timeoutMs = opts.timeoutMs && opts.timeoutMs > 0 ? opts.timeoutMs : DEFAULT_REQUEST_TIMEOUT_MS;
+  const controller = new AbortController();
   let timedOut = false;
-  const timer = opts.timeoutMs
-    ? setTimeout(() => {
-        timedOut = true;
-        controller?.abort();
-      }, opts.timeoutMs)
-    : null;
-  const onOuterAbort = () => controller?.abort();
-  opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  // The bound covers the whole exchange, the reading of the body included.
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const onOuterAbort = () => controller.abort();
+  if (opts.signal?.aborted) controller.abort();
+  else opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
+  const failed = (): ApiResult<T> => ({ ok: false, status: 0, data: null, connectionFailed: true, timedOut });
   try {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -67,7 +77,7 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
       headers,
       body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
       cache: 'no-store',
-      signal: controller?.signal,
+      signal: controller.signal,
     });
     let data: T | null = null;
     try {
@@ -75,15 +85,17 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
     } catch {
       data = null;
     }
+    // A body cut off by the bound (or the caller's abort) is no reply at all.
+    if (data === null && controller.signal.aborted) return failed();
     if (data === null && opts.jsonRequired !== false) {
       return { ok: false, status: res.status, data: null, connectionFailed: true, timedOut: false };
     }
     const ok = res.ok && (!opts.requireSuccess || data?.success === true);
     return { ok, status: res.status, data, connectionFailed: false, timedOut: false };
   } catch {
-    return { ok: false, status: 0, data: null, connectionFailed: true, timedOut };
+    return failed();
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
     opts.signal?.removeEventListener('abort', onOuterAbort);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { scriptBackend } from './test-backend';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './backend';
 import { _execute_handleGoogleLogin, checkGoogleRedirectResult } from './auth';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, sessionState } from './session';
@@ -34,6 +35,7 @@ beforeEach(() => {
   resetKitLoaders();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   for (const k of ['firebase', 'firebaseAuth', 'googleProvider']) delete (window as unknown as Globals)[k];
 });
@@ -55,6 +57,19 @@ describe('Google sign-in in a browser', () => {
     });
     expect(sessionState.currentUser!.id).toBe(9);
     expect(toast()).toBe('¡Sesión iniciada con Google: Ana G!');
+  });
+
+  it('a kit token that never comes holds the sign-in only for the request bound; the Google token goes alone', async () => {
+    vi.useFakeTimers();
+    fakeKit(async () => ({ ...kitResult, user: { ...kitResult.user, getIdToken: () => new Promise(() => {}) } }));
+    const { sent } = scriptBackend({
+      '/auth/google-login': { json: { user: { id: 9, name: 'Ana G', role: 'passenger', token: 't9' } } },
+    });
+    const run = _execute_handleGoogleLogin();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await run;
+    expect(sent[0].body).toMatchObject({ id_token: 'google-tok', firebase_id_token: '' });
+    expect(sessionState.currentUser!.id).toBe(9);
   });
 
   it.each([

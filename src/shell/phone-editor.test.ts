@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { scriptBackend, type Scripted } from './test-backend';
+import { pastTheBound, scriptBackend, type Scripted } from './test-backend';
 import { getCleanPhoneDigits, openUserPhoneEditor, saveUserPhone } from './phone-editor';
 import { resetSessionState, sessionState, setCurrentUser } from './session';
 import { registerHooks, resetHooks } from './hooks';
@@ -57,6 +57,7 @@ describe('saving the editor', () => {
     ['answered without user', { json: { success: true } }],
     ['not JSON', { text: 'hola' }],
     ['unreachable', 'offline'],
+    ['never answers', 'hang'],
   ])('a backend that %s makes a local guest, signed in silently, dashboard started', async (_n, reply) => {
     const dashboard = vi.fn();
     registerHooks({ initPassengerDashboard: dashboard });
@@ -66,7 +67,7 @@ describe('saving the editor', () => {
     localStorage.setItem('token', 'tok-earlier');
     openUserPhoneEditor(false, true);
     type('  ', '388 555-1234 (mío)');
-    await saveUserPhone();
+    await pastTheBound(saveUserPhone);
     expect(sent[0].body).toEqual({ name: 'Pasajero', phone: '3885551234' });
     expect(sessionState.currentUser).toEqual({
       id: 'guest_1700000000000',
@@ -157,12 +158,13 @@ describe('saving the editor', () => {
     ['success false without error', { json: { success: false } }, 'Error al actualizar teléfono.'],
     ['not JSON', { text: 'x' }, 'Error de conexión al actualizar teléfono.'],
     ['offline', 'offline', 'Error de conexión al actualizar teléfono.'],
+    ['no reply at all', 'hang', 'Error de conexión al actualizar teléfono.'],
   ])('a failed update (%s) keeps the record and the editor open', async (_n, reply, message) => {
     setCurrentUser({ id: 8, name: 'Ana', role: 'passenger', phone: '3880000000' });
     scriptBackend({ '/user/phone': reply });
     openUserPhoneEditor();
     type(null, '3885550001');
-    await saveUserPhone();
+    await pastTheBound(saveUserPhone);
     expect(toast()).toBe(message);
     expect(sessionState.currentUser!.phone).toBe('3880000000');
     expect(isShown('modal-user-phone-editor')).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { scriptBackend, type Scripted } from './test-backend';
+import { pastTheBound, scriptBackend, type Scripted } from './test-backend';
 import { openTermsModal, submitAcceptTerms, resetTermsState } from './terms';
 import { resetSessionState, sessionState, setCurrentUser } from './session';
 import { resetToastState } from './ui/toast';
@@ -62,12 +62,13 @@ describe('accepting the terms', () => {
     ['refusal without error', { json: { success: false } }, '❌ Error al guardar aceptación: Intente nuevamente'],
     ['not JSON', { text: 'x' }, '❌ Error de conexión al registrar los Términos.'],
     ['offline', 'offline', '❌ Error de conexión al registrar los Términos.'],
+    ['no reply at all', 'hang', '❌ Error de conexión al registrar los Términos.'],
   ])('%s keeps the mandatory modal open, the box ticked and the button usable', async (_n, reply, message) => {
     scriptBackend({ '/user/accept-terms': reply });
     setCurrentUser({ id: 5, token: 't' });
     openTermsModal(true);
     tick();
-    await submitAcceptTerms();
+    await pastTheBound(submitAcceptTerms);
     expect(toast()).toBe(message);
     expect(isShown('modal-terms-and-conditions')).toBe(true);
     expect(byId('modal-terms-and-conditions')!.dataset.mandatory).toBe('true');

@@ -1,7 +1,10 @@
 // Unit-test helper: a scripted backend behind the global fetch, recording what was sent.
 import { vi } from 'vitest';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './backend';
+import { untilAborted } from '../test/stalled-fetch';
 
-export type Scripted = { status?: number; json?: unknown; text?: string } | 'offline';
+/** A reply, a network failure ('offline'), or no reply at all ('hang': only the abort ends it). */
+export type Scripted = { status?: number; json?: unknown; text?: string } | 'offline' | 'hang';
 
 export interface SentRequest {
   path: string;
@@ -17,6 +20,7 @@ export function scriptBackend(routes: Record<string, Scripted | ((body: Record<s
     sent.push({ path, body, headers: { ...((init?.headers as Record<string, string>) ?? {}) } });
     const route = routes[path];
     const reply = typeof route === 'function' ? route(body) : route;
+    if (reply === 'hang') return untilAborted(init?.signal);
     if (!reply || reply === 'offline') throw new TypeError('Failed to fetch');
     const text = reply.text ?? JSON.stringify(reply.json ?? {});
     return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
@@ -27,3 +31,15 @@ export function scriptBackend(routes: Record<string, Scripted | ((body: Record<s
 
 /** Lets every pending promise chain settle. */
 export const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** Runs an action on a fake clock moved past the request bound, so an unanswered request ends. */
+export async function pastTheBound<T>(action: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const run = action();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    return await run;
+  } finally {
+    vi.useRealTimers();
+  }
+}

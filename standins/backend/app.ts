@@ -3,6 +3,7 @@
 import { Hono, type Context } from 'hono';
 import { userForToken, type Store, type StoredUser } from './store';
 import { ROUTES } from './routes';
+import { createFaultSwitch, playFault, type FaultSwitch } from './faults';
 
 export type ApiEnv = { Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown> } };
 export type ApiContext = Context<ApiEnv>;
@@ -23,7 +24,7 @@ function bearer(header: string | undefined): string | null {
   return m ? m[1].trim() : null;
 }
 
-export function createBackend(store: Store): Hono<ApiEnv> {
+export function createBackend(store: Store, faults: FaultSwitch = createFaultSwitch()): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
 
   api.use('*', async (c, next) => {
@@ -46,6 +47,9 @@ export function createBackend(store: Store): Hono<ApiEnv> {
       body,
       at: Date.now(),
     });
+    // A switched-on fault answers in the route's place (it is logged like any request).
+    const faulted = await playFault(c, faults);
+    if (faulted) return faulted;
     const token = bearer(c.req.header('authorization'));
     const user = userForToken(store, token);
     c.set('store', store);

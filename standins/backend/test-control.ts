@@ -1,13 +1,29 @@
 // The test control API under /__test/: only mounted when the server runs for tests.
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { mergeSeedUser, seedStore, type Store } from './store';
+import { createFaultSwitch, type FaultSwitch } from './faults';
 
-export function createTestControl(store: Store): Hono {
+export function createTestControl(store: Store, faults: FaultSwitch = createFaultSwitch()): Hono {
   const ctl = new Hono();
   ctl.post('/reset', (c) => {
+    faults.clear();
     seedStore(store);
     return c.json({ success: true });
   });
+  /** Switches faults on for chosen routes (replacing those set before): see faults.ts. */
+  ctl.post('/faults', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as { rules?: unknown } | null;
+    const why = faults.set(body?.rules);
+    if (why) return c.json({ success: false, error: why }, 400);
+    return c.json({ success: true, ...faults.describe() });
+  });
+  ctl.get('/faults', (c) => c.json(faults.describe()));
+  const clear = (c: Context) => {
+    faults.clear();
+    return c.json({ success: true });
+  };
+  ctl.delete('/faults', clear);
+  ctl.post('/faults/clear', clear);
   /** Merges users (by id) and feature data into the store. */
   ctl.post('/seed', async (c) => {
     const body = (await c.req.json().catch(() => ({}))) as {

@@ -9,8 +9,9 @@ import { registerHooks, resetHooks } from '../../shell/hooks';
 import { ensureGoogleMapsLoaded } from '../../shell/kit-loaders';
 import { readStoredUser, resetSessionState, sessionState } from '../../shell/session';
 import { initPassengerDashboard } from './dashboard';
-import { deferred, fakeBackend, flush, loadMapKit } from './test-helpers';
-import { forgetPassengerUser, resetPassengerState } from './passenger-state';
+import { deferred, fakeBackend, flush, loadMapKit, NEVER } from './test-helpers';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
+import { forgetPassengerUser, passengerState, resetPassengerState } from './passenger-state';
 import { updatePassengerPointsDisplay } from './points';
 
 vi.mock('../../shell/kit-loaders', () => ({ ensureGoogleMapsLoaded: vi.fn(async () => undefined) }));
@@ -95,6 +96,23 @@ describe('points', () => {
     await updatePassengerPointsDisplay();
     expect(sessionState.currentUser.points).toBe(40);
     expect(byId('passenger-points-val')!.textContent).toBe('40');
+  });
+
+  it('a load that is never answered is joined only until the bound; then a plain load asks again', async () => {
+    vi.useFakeTimers();
+    let hung = true;
+    const b = fakeBackend({ '/passenger/status': () => (hung ? NEVER() : { success: true, points: 80 }) });
+    sessionState.currentUser = user(1);
+    const first = updatePassengerPointsDisplay();
+    const joined = updatePassengerPointsDisplay();
+    expect(joined).toBe(first);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await first;
+    expect(passengerState._passengerPointsInFlight).toBeNull();
+    hung = false;
+    await updatePassengerPointsDisplay();
+    expect(b.callsTo('/passenger/status')).toHaveLength(2);
+    expect(byId('passenger-points-val')!.textContent).toBe('80');
   });
 
   it("a late reply for the previous user is not written into the next user's record", async () => {

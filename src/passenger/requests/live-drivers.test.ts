@@ -5,12 +5,12 @@ import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
 import { createAppMap } from '../../map/map-create';
 import { mapState, resetMapState } from '../../map/map-state';
 import { getMapsNamespace } from '../../map/mapkit';
-import { closeBaseQueueInfoWindow, resetPlacesState } from '../../map/places';
+import { closeBaseQueueInfoWindow, placesState, resetPlacesState } from '../../map/places';
 import { stopDashboardRefresh } from '../../shell/app-state';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetTripState, tripState } from '../trip/trip-state';
 import { passengerRefreshTick } from './dashboard';
-import { deferred, fakeBackend, flush, loadMapKit } from './test-helpers';
+import { deferred, fakeBackend, flush, loadMapKit, NEVER } from './test-helpers';
 import { applyLiveDrivers, updateActiveDriversOnMap, type CarMarker } from './live-drivers';
 import { passengerState, resetPassengerState } from './passenger-state';
 
@@ -46,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   stopDashboardRefresh();
   resetDeviceForTests();
   resetHooks();
@@ -173,6 +174,30 @@ describe('the 3 s refresh tick', () => {
     await flush();
     expect(work(backend)).toEqual([0, 0]);
     expect(notifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('replies that never come: one request per poll in flight, the next turn after the bound asks again', async () => {
+    vi.useFakeTimers();
+    let hung = true;
+    const backend = fakeBackend({
+      '/passenger/drivers': () => (hung ? NEVER() : { success: true, drivers: [driver(2, VALTORNA)] }),
+      '/queue/status': () => (hung ? NEVER() : { success: true, drivers: [] }),
+    });
+    registerHooks({ checkUserNotifications: vi.fn(async () => {}) });
+    show('screen-passenger');
+    for (let turn = 0; turn < 3; turn++) {
+      passengerRefreshTick();
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    // Turns at 0, 3 and 6 s: the first requests are still waiting, the later turns were dropped.
+    expect(work(backend)).toEqual([1, 2]);
+    expect(passengerState.isUpdatingDrivers).toBe(false);
+    expect(placesState.inFlightBaseQueueUpdates.size).toBe(0);
+    hung = false;
+    passengerRefreshTick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(work(backend)).toEqual([2, 4]);
+    expect(car(2)).toBeDefined();
   });
 
   it.each([

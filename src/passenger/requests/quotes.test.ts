@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../../test/document';
 import { byId } from '../../lib/dom';
 import { getDistanceInMeters } from '../../map/distance';
 import { resetMapState } from '../../map/map-state';
 import { REGION_COORDS } from '../../shell/region';
 import { checkRadio } from './form-values';
-import { deferred, fakeBackend, flush } from './test-helpers';
+import { deferred, fakeBackend, flush, NEVER } from './test-helpers';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import {
@@ -33,7 +34,10 @@ beforeEach(() => {
   resetMapState();
   resetTourismPrices();
 });
-afterEach(() => resetTourismPrices());
+afterEach(() => {
+  vi.useRealTimers();
+  resetTourismPrices();
+});
 
 describe('price rules', () => {
   it.each([
@@ -96,6 +100,30 @@ describe('tariff table', () => {
     expect(await getPricingRoutes(true)).toHaveLength(1);
     reply = { status: 500, json: { success: false } };
     expect(await getPricingRoutes(true)).toHaveLength(1);
+  });
+
+  it('a load that is never answered ends at the bound for every quote that joined it; the next one asks again', async () => {
+    vi.useFakeTimers();
+    let hung = true;
+    const backend = fakeBackend({
+      '/admin/pricing': () =>
+        hung ? NEVER() : { success: true, routes: [{ origin: 'A', destination: 'B', price: 1 }] },
+    });
+    byId('trip-price-val')!.textContent = '$0.00';
+    const quotes = [updatePriceEstimate(), updatePriceEstimate()];
+    const joined = getPricingRoutes();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    expect(priceText()).toBe('$0.00');
+    await vi.advanceTimersByTimeAsync(1);
+    await Promise.all(quotes);
+    expect(await joined).toEqual([]);
+    expect(backend.callsTo('/admin/pricing')).toHaveLength(1);
+    expect(passengerState.pricingFetchPromise).toBeNull();
+    // The newest quote shows the distance rule, and holds what it shows.
+    expect(priceText()).toBe(`$${heldPrice()}.00 (Completo x4)`);
+    hung = false;
+    expect(await getPricingRoutes()).toHaveLength(1);
+    expect(backend.callsTo('/admin/pricing')).toHaveLength(2);
   });
 });
 

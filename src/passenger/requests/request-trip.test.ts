@@ -17,9 +17,10 @@ import { resetActionLocks } from '../../shell/ui/action-lock';
 import { resetToastState } from '../../shell/ui/toast';
 import { resetTripState, tripState } from '../trip/trip-state';
 import { checkRadio } from './form-values';
-import { deferred, fakeBackend, flush, loadMapKit, type FakeCall } from './test-helpers';
+import { deferred, fakeBackend, flush, loadMapKit, NEVER, type FakeCall } from './test-helpers';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { HOME_FIX_LIMIT_MS, startPassengerTripSimulation } from './request-trip';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 
 const CORVANA = { lat: -24.1858, lng: -65.2995 };
 const NEAR_CORVANA = { lat: -24.19, lng: -65.3 };
@@ -276,6 +277,19 @@ describe('checks before sending', () => {
   });
 });
 
+/** Starts a request of the mode with a phone typed in, the home mode's fix answered. */
+async function startRequestIn(mode: 'special' | 'point' | 'home'): Promise<{ run: Promise<void> }> {
+  const gps = fakeGeolocation();
+  if (mode !== 'special') shared(mode);
+  set('passenger-phone', '388');
+  set('passenger-phone-home', '388');
+  const run = startPassengerTripSimulation();
+  await flush();
+  if (mode === 'home') gps.answer(CORVANA);
+  // Wrapped, so that awaiting the start does not wait for the request's end.
+  return { run };
+}
+
 describe('refusals and failures', () => {
   it.each([
     [
@@ -294,18 +308,41 @@ describe('refusals and failures', () => {
       return reply;
     };
     backend();
-    const gps = fakeGeolocation();
-    if (mode !== 'special') shared(mode);
-    set('passenger-phone', '388');
-    set('passenger-phone-home', '388');
-    const run = startPassengerTripSimulation();
-    await flush();
-    if (mode === 'home') gps.answer(CORVANA);
+    const { run } = await startRequestIn(mode);
     await run;
     expect(toast()).toBe(text);
     expect(passengerState.activeRequestId).toBeNull();
     expect(tripState.lastKnownTripStatus).toBeNull();
     expect(hooked.startStatusPolling).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies that never come', () => {
+  const button = () => byId('btn-request-trip') as HTMLButtonElement;
+  it.each([
+    ['special', 'POST /special-requests', 'Error de conexión al solicitar viaje.', 0],
+    ['point', 'POST /special-requests', 'Error de conexión.', 0],
+    ['home', 'POST /special-requests', 'Error de conexión.', 0],
+    // A tariff table that never comes counts as none: the request goes with the mode's own price.
+    ['point', '/admin/pricing', '✅ Viaje en punto de encuentro publicado con éxito.', 1000],
+    ['home', '/admin/pricing', '✅ Solicitud de búsqueda a domicilio publicada con éxito.', 1500],
+  ] as const)('%s, %s unanswered: the button is released at the bound with "%s"', async (mode, hung, text, price) => {
+    vi.useFakeTimers();
+    const b = fakeBackend({
+      '/admin/pricing': () => ({ success: true, routes }),
+      'POST /special-requests': () => ({ success: true, id: 77 }),
+      [hung]: NEVER,
+    });
+    const { run } = await startRequestIn(mode);
+    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    expect(button().disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(toast()).toBe(text);
+    expect(button().disabled).toBe(false);
+    expect(button().hasAttribute('aria-busy')).toBe(false);
+    if (price) expect((sent(b)[0].body as { price: number }).price).toBe(price);
+    else expect(passengerState.activeRequestId).toBeNull();
   });
 });
 

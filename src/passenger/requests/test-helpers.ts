@@ -1,8 +1,10 @@
 // Unit tests only: a scripted backend behind fetch. Each handler answers one path; a handler may
-// return a promise to hold its reply, or throw to play a network failure.
+// return a promise to hold its reply (`NEVER` holds it for good), or throw to play a network
+// failure. A held reply ends, as on the platform, when the request is aborted.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { heldUntil } from '../../test/stalled-fetch';
 
 const MAPKIT_CODE = readFileSync(resolve(process.cwd(), 'standins/mapkit/mapkit.js'), 'utf8');
 
@@ -33,7 +35,8 @@ export function fakeBackend(handlers: Record<string, Handler>) {
     calls.push(call);
     const handler = handlers[`${call.method} ${path}`] ?? handlers[path];
     if (!handler) return new Response(JSON.stringify({ success: false, error: 'no handler' }), { status: 404 });
-    const reply = (await handler(call)) as { status?: number; json?: unknown } | undefined;
+    const reply = (await heldUntil(Promise.resolve(handler(call)), init?.signal)) as
+      { status?: number; json?: unknown } | undefined;
     const status = reply && typeof reply === 'object' && 'status' in reply ? (reply.status ?? 200) : 200;
     const json = reply && typeof reply === 'object' && 'json' in reply ? reply.json : reply;
     return new Response(JSON.stringify(json ?? {}), { status, headers: { 'Content-Type': 'application/json' } });
@@ -45,6 +48,9 @@ export function fakeBackend(handlers: Record<string, Handler>) {
     callsTo: (path: string) => calls.filter((c) => c.path === path),
   };
 }
+
+/** A handler that never answers. */
+export const NEVER = (): Promise<never> => new Promise<never>(() => {});
 
 /** A promise with its resolver, to hold a reply until the test lets it go. */
 export function deferred<T = unknown>() {
