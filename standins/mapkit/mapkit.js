@@ -892,7 +892,7 @@
     geo.river.setAttribute('stroke-width', width((z - 8) * 0.9));
     const streetsShown = z >= 12.5;
     geo.streets.setAttribute('d', streetsShown ? linesPathData(world.streets, 'street', view, scale, ox, oy) : '');
-    geo.streets.setAttribute('stroke-width', width((z - 12) * 1.6));
+    geo.streets.setAttribute('stroke-width', width((z - 12) * 1.25));
     geo.streets.setAttribute('stroke-opacity', clamp(z - 12.5, 0, 1).toFixed(2));
     for (const [kind, w] of [
       ['road', highway * 0.7],
@@ -927,7 +927,7 @@
       halo: '#0d1220',
       attribution: '#9aa6c4',
       urban: '#252e48',
-      street: '#323d5c',
+      street: '#2d3756',
       road: '#4a587e',
       roadCasing: '#161c2e',
       highway: '#5e6f99',
