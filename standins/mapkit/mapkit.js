@@ -128,6 +128,7 @@
 
   /** The river down the valley, about a kilometre east of the main road, and the salt flat. */
   const RIVER_EAST_M = 900;
+  const VALLEY_WIDTH_M = 7000;
   const SALAR = { name: 'Salar Mirtel', eastM: 0, northM: 0, rxM: 7000, ryM: 3500 };
 
   // ---------------------------------------------------------------------------------------------
@@ -812,7 +813,17 @@
       'stroke-linejoin': 'round',
     });
     const els = {};
-    for (const name of ['urban', 'salar', 'river', 'streets', 'roadCasing', 'highwayCasing', 'road', 'highway']) {
+    for (const name of [
+      'valley',
+      'urban',
+      'salar',
+      'river',
+      'streets',
+      'roadCasing',
+      'highwayCasing',
+      'road',
+      'highway',
+    ]) {
       const el = svg(name === 'urban' ? 'g' : name === 'salar' ? 'ellipse' : 'path', { class: `mapkit-${name}` });
       g.appendChild(el);
       els[name] = el;
@@ -824,6 +835,7 @@
   function paintGeography(st) {
     const pal = st.palette;
     const { geo } = st.els;
+    geo.valley.setAttribute('stroke', pal.valley);
     geo.urban.setAttribute('fill', pal.urban);
     geo.salar.setAttribute('fill', pal.salar);
     geo.river.setAttribute('stroke', pal.water);
@@ -860,13 +872,14 @@
     const c = project(st.center.lat(), st.center.lng(), 0);
     const ox = st.width / 2 - c.x * scale;
     const oy = st.height / 2 - c.y * scale;
-    const pad = 40 / scale;
-    const view = {
-      minX: -ox / scale - pad,
-      maxX: (st.width - ox) / scale + pad,
-      minY: -oy / scale - pad,
-      maxY: (st.height - oy) / scale + pad,
-    };
+    /** The view in world pixels at zoom 0, widened by `px` screen pixels on every side. */
+    const viewPlus = (px) => ({
+      minX: (-ox - px) / scale,
+      maxX: (st.width - ox + px) / scale,
+      minY: (-oy - px) / scale,
+      maxY: (st.height - oy + px) / scale,
+    });
+    const view = viewPlus(40);
     const pxPerMetre = (lat) => 1 / metresPerPixel(lat, z);
     // Built-up areas.
     while (geo.urban.firstChild) geo.urban.removeChild(geo.urban.firstChild);
@@ -888,6 +901,10 @@
     // Lines, widths growing with the zoom.
     const width = (w) => clamp(w, 0.6, 18).toFixed(2);
     const highway = clamp((z - 7) * 1.15, 1.4, 15);
+    // The valley floor: a broad band along the main road, lighter than the hills around it.
+    const valley = VALLEY_WIDTH_M * pxPerMetre(st.center.lat());
+    geo.valley.setAttribute('d', linesPathData(world.roads, 'highway', viewPlus(valley / 2), scale, ox, oy));
+    geo.valley.setAttribute('stroke-width', valley.toFixed(1));
     geo.river.setAttribute('d', linesPathData(world.river, 'water', view, scale, ox, oy));
     geo.river.setAttribute('stroke-width', width((z - 8) * 0.9));
     const streetsShown = z >= 12.5;
@@ -926,7 +943,8 @@
       hood: '#9aa6c4',
       halo: '#0d1220',
       attribution: '#9aa6c4',
-      urban: '#252e48',
+      valley: '#262f4b',
+      urban: '#28324e',
       street: '#2d3756',
       road: '#4a587e',
       roadCasing: '#161c2e',
@@ -948,6 +966,7 @@
       hood: '#5b6573',
       halo: '#ffffff',
       attribution: '#555',
+      valley: '#e8ecd8',
       urban: '#ebe8dd',
       street: '#ffffff',
       road: '#ffffff',
