@@ -208,6 +208,16 @@ describe('base queue updates', () => {
     expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
   });
 
+  it('a bubble the map service closes itself opens again on a marker tap', async () => {
+    checkRadio('passenger-shared-mode', 'point');
+    await updateBaseQueueInfoOnMap('Valtorna', true);
+    bubbleOf('Valtorna').win.close();
+    expect(bubbleOf('Valtorna').open).toBe(false);
+    getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
+    await flush(20);
+    expect(kit.countLayers(mapState.passengerMap).infoWindows).toBe(1);
+  });
+
   it('the open bubble shows backend texts as text and has one close control, its own', async () => {
     // The map kit reads a text content as markup: only elements may reach it.
     queues.Valtorna = [{ driver_name: '<img src=x onerror="alert(1)">', vehicle: '<b>Gol</b>', plate: 'AB1' }];

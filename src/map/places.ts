@@ -159,7 +159,12 @@ function makeBubble(): Bubble | null {
   if (!ns) return null;
   // The content has its own close button; the frame's would be a second one.
   const win = new ns.InfoWindow({ disableAutoPan: true, headerDisabled: true });
-  return { win, lastContentKey: null, open: false };
+  const bubble: Bubble = { win, lastContentKey: null, open: false };
+  // The service may close a bubble itself (the Escape key): a later tap must open it again.
+  win.addListener('close', () => {
+    bubble.open = false;
+  });
+  return bubble;
 }
 
 /**
