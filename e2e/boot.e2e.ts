@@ -25,8 +25,25 @@ test.describe('start-up in each setting', () => {
     await expect(page.locator('#btn-toggle-portal')).toBeHidden();
   });
 
-  test('the native build with the bridge sets its classes and keeps no worker', async ({ page }) => {
+  test('the native build with the bridge sets its classes, unregisters every worker and deletes every cache', async ({
+    page,
+    context,
+  }) => {
     const errors = watchErrors(page);
+    // A worker and a cache left on this origin by an earlier copy.
+    await context.route(`${NATIVE_BASE}/old-worker.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+    await page.goto(`${NATIVE_BASE}/robots.txt`);
+    const left = () =>
+      page.evaluate(async () => [
+        (await navigator.serviceWorker.getRegistrations()).length,
+        (await caches.keys()).length,
+      ]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/old-worker.js');
+      await (await caches.open('zelvoapp-old')).put('/old', new Response('old'));
+    });
+    expect(await left()).toEqual([1, 1]);
+
     await useNativeBridge(page, { platform: 'android' });
     await page.goto(`${NATIVE_BASE}/`);
     await expect(page.locator('#screen-login')).toBeVisible();
@@ -34,8 +51,7 @@ test.describe('start-up in each setting', () => {
     await expect(page.locator('html')).toHaveClass(/is-android-apk/);
     await expect(page.locator('body')).toHaveClass(/is-standalone-app/);
     expect(await page.evaluate(() => [window.isZelvoAppApk, window.__ZELVOAPP_NATIVE_VERSION__])).toEqual([true, 26]);
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+    await expect.poll(left).toEqual([0, 0]);
     expect(errors).toEqual([]);
   });
 });

@@ -107,6 +107,53 @@ test.describe('passenger main road', () => {
     expect(errors).toEqual([]);
   });
 
+  test('on a phone the map reads as a map: roads, labels clear of their markers, one close per bubble, zoom buttons', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAsPassenger(page);
+    const map = page.locator('#passenger-map');
+    const mapBox = (await map.boundingBox())!;
+    const bubble = map.locator('.mapkit-iw', { hasText: 'Base Lirmeda de Corvana' });
+    await expect(bubble).toBeVisible({ timeout: 5000 });
+    await expect(bubble.locator('button')).toHaveCount(1);
+    await expect(bubble.getByRole('button', { name: 'Cerrar' })).toBeVisible();
+    const b = (await bubble.boundingBox())!;
+    expect(b.x >= mapBox.x && b.y >= mapBox.y).toBe(true);
+    expect(b.x + b.width <= mapBox.x + mapBox.width && b.y + b.height <= mapBox.y + mapBox.height).toBe(true);
+
+    // The roads are drawn across the view.
+    const road = (await map.locator('path.mapkit-highway').boundingBox())!;
+    expect(Math.max(road.width, road.height)).toBeGreaterThan(200);
+
+    // The base's own marker leaves its town's label whole.
+    const label = map.locator('.mapkit-label[data-place="Lirmeda de Corvana"] .mapkit-label-text');
+    await expect(label).toBeVisible();
+    const text = (await label.boundingBox())!;
+    const icon = (await map.locator('.marker-base[title="Base Lirmeda de Corvana"] img').boundingBox())!;
+    expect(text.x).toBeGreaterThanOrEqual(icon.x + icon.width);
+
+    const zoom = () =>
+      page.evaluate(() =>
+        (window as unknown as { __mapkitStandin: { maps(): Array<{ getZoom(): number }> } }).__mapkitStandin
+          .maps()[0]
+          .getZoom(),
+      );
+    const start = await zoom();
+    const zoomIn = page.locator('.map-zoom-controls').getByRole('button', { name: 'Acercar' });
+    const zoomOut = page.locator('.map-zoom-controls').getByRole('button', { name: 'Alejar' });
+    for (const button of [zoomIn, zoomOut]) {
+      await expect(button).toBeVisible();
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
+    }
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(start + 1);
+    await zoomOut.click();
+    await zoomOut.click();
+    await expect.poll(zoom).toBe(start - 1);
+  });
+
   test('the planner quotes a trip and a special request reaches the backend with the exact body', async ({ page }) => {
     await signInAsPassenger(page);
     await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {

@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildMapOptions, MAP_CLEAN_DARK_STYLES, MAP_CLEAN_STYLES, installMapDragFlags } from './map-create';
+import {
+  buildMapOptions,
+  createAppMap,
+  MAP_CLEAN_DARK_STYLES,
+  MAP_CLEAN_STYLES,
+  installMapDragFlags,
+} from './map-create';
 import { getMapsNamespace, type AppMap } from './mapkit';
 import { loadMapkitStandin, makeTestMap, type StandinControls } from './test-kit';
 
@@ -51,4 +57,23 @@ it('drag flags: dragging only during a drag, interaction set for good at the fir
   expect([map._isDragging, map._userHasInteracted]).toEqual([true, true]);
   trigger('dragend');
   expect([map._isDragging, map._userHasInteracted]).toEqual([false, true]);
+});
+
+it("the map gets our two zoom buttons beside it, once, and the service's own stay off", () => {
+  const wrap = document.createElement('div');
+  const element = document.createElement('div');
+  wrap.appendChild(element);
+  document.body.appendChild(wrap);
+  const map = createAppMap(element, { lat: -24.18, lng: -65.3 }, 14.5)!;
+  kit.flush();
+  const zoomIn = wrap.querySelector<HTMLButtonElement>(':scope > .map-zoom-controls button[aria-label="Acercar"]')!;
+  const zoomOut = wrap.querySelector<HTMLButtonElement>(':scope > .map-zoom-controls button[aria-label="Alejar"]')!;
+  zoomIn.click();
+  expect(map.getZoom()).toBe(15.5);
+  zoomOut.click();
+  zoomOut.click();
+  expect(map.getZoom()).toBe(13.5);
+  createAppMap(element, { lat: -24.18, lng: -65.3 }, 14.5);
+  expect(wrap.querySelectorAll('.map-zoom-controls')).toHaveLength(1);
+  expect(element.querySelector<HTMLElement>('.mapkit-controls')!.style.display).toBe('none');
 });

@@ -11,6 +11,7 @@ import {
   type MapStyleRule,
   type MapsNamespace,
 } from './mapkit';
+import { addZoomButtons } from './zoom-buttons';
 
 const visibility = (featureType: string, on: boolean): MapStyleRule => ({
   featureType,
@@ -114,6 +115,7 @@ export function createAppMap(element: HTMLElement, center: LatLngInput, zoom: nu
   if (!ns || !element) return null;
   const map = new ns.Map(element, buildMapOptions(ns, center, zoom)) as AppMap;
   installMapDragFlags(map);
+  addZoomButtons(map, element);
   return map;
 }
 

@@ -136,14 +136,17 @@ export interface Circle extends MVCObject {
   setCenter?(point: LatLngInput): void;
 }
 
+// Content is an element only: the service reads a text as markup, and bubbles carry outside text.
 export interface InfoWindowOptions {
-  content?: string | Node;
+  content?: Node;
   disableAutoPan?: boolean;
+  headerDisabled?: boolean;
   position?: LatLngInput;
 }
 
 export interface InfoWindow extends MVCObject {
-  setContent(content: string | Node): void;
+  setContent(content: Node): void;
+  setOptions(options: InfoWindowOptions): void;
   open(options: { map?: GMap | null; anchor?: unknown; shouldFocus?: boolean }): void;
   close(): void;
   getMap?(): GMap | null | undefined;

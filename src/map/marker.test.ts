@@ -159,9 +159,13 @@ describe('with the map kit', () => {
   });
 
   it('draws at the projected position minus 18 px, again after detach and re-attach', () => {
-    const m = car();
+    // Off the centre on both axes, so neither offset falls on a whole pixel.
+    const m = car([north(123.4)[0], BASE[1] + 0.00123]);
+    const px = m.getProjection()!.fromLatLngToDivPixel(m.getPosition())!;
+    const tenth = (v: number) => Math.round(v * 10) / 10;
+    expect([px.x % 1, px.y % 1].every((f) => Math.abs(f) > 0.01)).toBe(true);
     const before = [m.div!.style.left, m.div!.style.top];
-    expect(before[0]).toMatch(/px$/);
+    expect(before).toEqual([`${tenth(px.x) - 18}px`, `${tenth(px.y) - 18}px`]);
     m.setMap(null);
     expect(m.div).toBeNull();
     m.setMap(map);

@@ -117,9 +117,11 @@ describe('the passenger watch', () => {
     [GEO_PERMISSION_DENIED, '', true, 'Permiso GPS denegado en el navegador.'],
     [GEO_POSITION_UNAVAILABLE, '', true, 'GPS apagado en el teléfono. Toca para activar.'],
     [99, 'Only secure origins are allowed', true, 'GPS bloqueado por navegador: requiere HTTPS o APK.'],
+    [GEO_PERMISSION_DENIED, '', false, 'GPS bloqueado por navegador: requiere HTTPS o APK.'],
+    [GEO_POSITION_UNAVAILABLE, 'other', false, 'GPS bloqueado por navegador: requiere HTTPS o APK.'],
     [99, 'other', true, 'Buscando señal GPS...'],
-  ])('watch error %s "%s" shows "%s"', (code, message, _secure, expected) => {
-    expect(passengerWatchErrorText({ code, message }, true)).toBe(expected);
+  ])('watch error %s "%s" (secure origin %s) shows "%s"', (code, message, secure, expected) => {
+    expect(passengerWatchErrorText({ code, message }, secure)).toBe(expected);
   });
 
   it('errors put the banner in its error state; a denial frees the slot so a grant starts a new watch', () => {

@@ -205,24 +205,87 @@ describe('base queue updates', () => {
     expect(backend.callsTo('/queue/status')).toHaveLength(1);
   });
 
-  it.each([
-    ['its own close button', () => closeBaseQueueInfoWindow('Valtorna')],
-    ["the frame's close button", () => getMapsNamespace()!.event.trigger(bubbleOf('Valtorna').win, 'closeclick')],
-  ])(
-    'a bubble closed by %s stays closed on a plain update outside the base mode; a marker tap opens it',
-    async (_how, close) => {
-      checkRadio('passenger-shared-mode', 'point');
+  it('a bubble closed by its close button stays closed on a plain update outside the base mode; a marker tap opens it', async () => {
+    checkRadio('passenger-shared-mode', 'point');
+    await updateBaseQueueInfoOnMap('Valtorna', true);
+    closeBaseQueueInfoWindow('Valtorna');
+    expect(bubbleOf('Valtorna').open).toBe(false);
+    await updateBaseQueueInfoOnMap('Valtorna');
+    expect(bubbleOf('Valtorna').open).toBe(false);
+    getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
+    await flush(20);
+    expect(bubbleOf('Valtorna').open).toBe(true);
+    expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
+  });
+
+  it('a bubble the map service closes itself opens again on a marker tap', async () => {
+    checkRadio('passenger-shared-mode', 'point');
+    await updateBaseQueueInfoOnMap('Valtorna', true);
+    bubbleOf('Valtorna').win.close();
+    expect(bubbleOf('Valtorna').open).toBe(false);
+    getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
+    await flush(20);
+    expect(kit.countLayers(mapState.passengerMap).infoWindows).toBe(1);
+  });
+
+  it('the open bubble shows backend texts as text and has one close control, its own', async () => {
+    // The map kit reads a text content as markup: only elements may reach it.
+    queues.Valtorna = [{ driver_name: '<img src=x onerror="alert(1)">', vehicle: '<b>Gol</b>', plate: 'AB1' }];
+    await updateBaseQueueInfoOnMap('Valtorna', true);
+    kit.flush();
+    const frame = document.querySelector<HTMLElement>('#passenger-map .mapkit-iw')!;
+    expect(frame.textContent).toContain('<img src=x onerror="alert(1)">');
+    expect(frame.querySelector('img, b')).toBeNull();
+    const buttons = frame.querySelectorAll('button');
+    expect(Array.from(buttons, (b) => b.title)).toEqual(['Cerrar']);
+    buttons[0].click();
+    expect(bubbleOf('Valtorna').open).toBe(false);
+    expect(kit.countLayers(mapState.passengerMap).infoWindows).toBe(0);
+    expect(placesState._baseBubbleClosed.get('valtorna')).toBe(true);
+  });
+
+  describe('keeping an asked-for bubble in view', () => {
+    // Valtorna's base near the top edge of the view: its bubble would stand above the map.
+    const nearTop = () => {
+      const map = mapState.passengerMap!;
+      map.setZoom(14);
+      map.setCenter({ lat: -23.577 - 0.0125, lng: -65.395 });
+      kit.flush();
+      return map;
+    };
+    const centreLat = () => mapState.passengerMap!.getCenter()!.lat();
+
+    it('an opening asked for pans the map until the bubble fits', async () => {
+      const map = nearTop();
+      const before = centreLat();
       await updateBaseQueueInfoOnMap('Valtorna', true);
-      close();
-      expect(bubbleOf('Valtorna').open).toBe(false);
-      await updateBaseQueueInfoOnMap('Valtorna');
-      expect(bubbleOf('Valtorna').open).toBe(false);
-      getMapsNamespace()!.event.trigger(placesState.passengerBaseMarkersMap.get('Base Valtorna')!, 'click');
-      await flush(20);
+      kit.flush();
+      expect(centreLat()).toBeGreaterThan(before);
+      expect(map.getBounds()!.contains({ lat: -23.577, lng: -65.395 })).toBe(true);
+    });
+
+    it.each([
+      ['a refresh', false, false],
+      ['an opening after the user dragged the map', true, true],
+    ])('%s never moves the map', async (_name, open, dragged) => {
+      const map = nearTop();
+      map._userHasInteracted = dragged;
+      const before = centreLat();
+      await updateBaseQueueInfoOnMap('Valtorna', open);
+      kit.flush();
       expect(bubbleOf('Valtorna').open).toBe(true);
-      expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
-    },
-  );
+      expect(centreLat()).toBe(before);
+    });
+
+    it('a place off screen opens its bubble where it is', async () => {
+      nearTop();
+      const before = centreLat();
+      await updateBaseQueueInfoOnMap('Lirmeda de Corvana', true);
+      kit.flush();
+      expect(bubbleOf('Lirmeda de Corvana').open).toBe(true);
+      expect(centreLat()).toBe(before);
+    });
+  });
 });
 
 describe('tourist spot and waiting point bubbles', () => {
@@ -237,9 +300,15 @@ describe('tourist spot and waiting point bubbles', () => {
   it('the quote button hands the spot to the landing quote and closes the bubble', () => {
     const quote = vi.fn();
     registerHooks({ quoteTouristSpot: quote });
-    const node = buildTouristSpotBubbleContent('Salar Mirtel');
-    node.querySelector<HTMLButtonElement>('.map-bubble__action')!.click();
+    mapState.passengerMap = createAppMap(byId('passenger-map')!, { lat: -23.65, lng: -65.9 }, 12);
+    drawBasesAndPointsOnMap(mapState.passengerMap);
+    kit.flush();
+    document.querySelector<HTMLElement>('#passenger-map .marker-tourism-spot[title="Salar Mirtel"]')!.click();
+    expect(placesState.touristSpotInfoWindow!.open).toBe(true);
+    document.querySelector<HTMLButtonElement>('#passenger-map .mapkit-iw .map-bubble__action')!.click();
     expect(quote).toHaveBeenCalledWith('Salar Mirtel');
+    expect(placesState.touristSpotInfoWindow!.open).toBe(false);
+    expect(kit.countLayers(mapState.passengerMap).infoWindows).toBe(0);
   });
 
   it('the waiting point bubble selects its point for a shared trip', () => {

@@ -15,6 +15,7 @@ import { checkRadio } from '../passenger/requests/form-values';
 import { glyph } from '../passenger/requests/glyphs';
 import { triggerSharedModeChange } from '../passenger/requests/planner';
 import { getDistanceInMeters } from './distance';
+import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { getMapsNamespace, type GMap, type InfoWindow } from './mapkit';
 import { CustomHTMLMarker } from './marker';
@@ -157,15 +158,25 @@ export function drawBasesAndPointsOnMap(map: GMap | null | undefined, isDriverMa
 function makeBubble(): Bubble | null {
   const ns = getMapsNamespace();
   if (!ns) return null;
-  const bubble: Bubble = { win: new ns.InfoWindow({ disableAutoPan: true }), lastContentKey: null, open: false };
-  bubble.win.addListener('closeclick', () => {
+  // The content has its own close button; the frame's would be a second one.
+  const win = new ns.InfoWindow({ disableAutoPan: true, headerDisabled: true });
+  const bubble: Bubble = { win, lastContentKey: null, open: false };
+  // The service may close a bubble itself (the Escape key): a later tap must open it again.
+  win.addListener('close', () => {
     bubble.open = false;
   });
   return bubble;
 }
 
-function openBubble(bubble: Bubble, anchor: unknown): void {
-  bubble.win.open({ map: mapState.passengerMap, anchor, shouldFocus: false });
+/**
+ * `intoView`: an opening asked for (the entry's, a marker tap) brings a bubble whose place is on
+ * screen fully into view, until the user has dragged the map; the refresh never moves the map.
+ */
+function openBubble(bubble: Bubble, anchor: CustomHTMLMarker, intoView = false): void {
+  const map = mapState.passengerMap;
+  const pan = intoView && mapAllowsAutoFollow(map) && !!map?.getBounds()?.contains(anchor.getPosition());
+  bubble.win.setOptions({ disableAutoPan: !pan });
+  bubble.win.open({ map, anchor, shouldFocus: false });
   bubble.open = true;
 }
 
@@ -352,8 +363,6 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
     if (!bubble) {
       bubble = makeBubble();
       if (!bubble) return;
-      // The frame's own close button is the user's hand too: the refresh must not reopen it.
-      bubble.win.addListener('closeclick', () => placesState._baseBubbleClosed.set(short.toLowerCase(), true));
       placesState.baseQueueInfoWindows.set(short, bubble);
     }
     if (bubble.lastContentKey !== key) {
@@ -363,7 +372,7 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
     const baseModeSelected =
       document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')?.value === 'base';
     const notClosed = placesState._baseBubbleClosed.get(short.toLowerCase()) !== true && isShown('screen-passenger');
-    if (!bubble.open && (open || baseModeSelected || notClosed)) openBubble(bubble, marker);
+    if (!bubble.open && (open || baseModeSelected || notClosed)) openBubble(bubble, marker, open);
   } catch (err) {
     console.error('Error al obtener estado de fila en base:', err);
   } finally {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerHooks, resetHooks } from './hooks';
-import { initApp, isSlowConnection, restoreStoredSession } from './startup';
+import { initApp, isSlowConnection, resetStartupState, restoreStoredSession, scheduleSwRegistration } from './startup';
 import { lookUpSessionToken, resetSessionState, sessionState, USER_STORAGE_KEY } from './session';
 import { loadAppDocument } from '../test/document';
 
@@ -141,5 +141,54 @@ describe('slow connections', () => {
     [undefined, false],
   ])('%j -> %s', (conn, slow) => {
     expect(isSlowConnection(conn)).toBe(slow);
+  });
+});
+
+describe('offline worker update', () => {
+  /** A worker container whose controller is `controlled` at start; `swap` plays a new worker taking over. */
+  function fakeWorkers(controlled: boolean) {
+    const container = new EventTarget() as EventTarget & Record<string, unknown>;
+    const registration = Object.assign(new EventTarget(), { update: vi.fn(async () => undefined), installing: null });
+    Object.assign(container, {
+      controller: controlled ? {} : null,
+      ready: Promise.resolve(registration),
+      register: vi.fn(async () => registration),
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: container });
+    return {
+      registered: container.register as ReturnType<typeof vi.fn>,
+      swap: () => {
+        container.controller = {};
+        container.dispatchEvent(new Event('controllerchange'));
+      },
+    };
+  }
+
+  let reload: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetStartupState();
+    reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+  });
+
+  it.each([
+    ['a page a worker controlled at start reloads once, however often the worker changes', true, null, 1],
+    ['never while a saved trip is stored', true, '{"id":5}', 0],
+    ['never on a page no worker controlled at start', false, null, 0],
+  ])('%s', async (_name, controlled, savedTrip, reloads) => {
+    if (savedTrip) localStorage.setItem('saved_trip', savedTrip);
+    const workers = fakeWorkers(controlled);
+    scheduleSwRegistration();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(workers.registered).toHaveBeenCalledWith('/sw.js');
+    workers.swap();
+    workers.swap();
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });

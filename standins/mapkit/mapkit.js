@@ -1,9 +1,10 @@
 /*
  * Offline stand-in for the map kit. Loaded at the configured map-script address
  * (/standins/mapkit/mapkit.js?key=...&callback=<name>&...), it defines `window.google.maps` and
- * calls the global function named by `callback` once the namespace is there. It draws a plain
- * offline base map of the Corvana region with DOM and SVG only (no canvas), so it runs the same
- * in jsdom unit tests and in Chromium.
+ * calls the global function named by `callback` once the namespace is there. It draws an offline
+ * base map of the Corvana region (roads, town streets, the river, the salt flat, and labels that
+ * show where they fit) with DOM and SVG only (no canvas), so it runs the same in jsdom unit tests
+ * and in Chromium. Routes follow the drawn roads.
  *
  * Test controls on `window.__mapkitStandin`:
  *   setDirections({ status, delayMs, path })  answer later route requests with this status
@@ -30,6 +31,8 @@
  * Differences from a real kit worth knowing: overlay "div" pixels equal container pixels (the
  * panes never move, every view change calls draw instead); a map element that reports no size is
  * taken as 380 x 600; tilt and heading are recorded on vector maps but not drawn; panTo jumps.
+ * As with a real kit, an info window's text content is markup, and `headerDisabled` leaves out
+ * the frame's close button.
  */
 (function (global) {
   'use strict';
@@ -81,6 +84,52 @@
   const REGION_BOX = { south: -27.5, north: -20.0, west: -69.0, east: -62.0 };
   const PROVINCE = 'Corvana';
   const COUNTRY = 'Argentina';
+
+  /** Towns with a base; the first place is the capital. */
+  const BASE_TOWNS = new Set(['Lirmeda de Corvana', 'Valtorna']);
+  const CAPITAL = PLACES[0].name;
+
+  /**
+   * The roads, as [from, to, class]: the main road up the valley and the roads that leave it. Each
+   * is drawn along the same bent path that the directions service follows.
+   */
+  const ROAD_LINKS = [
+    ['Lirmeda de Corvana', 'Brenca', 'highway'],
+    ['Brenca', 'Punto Ferlio', 'highway'],
+    ['Punto Ferlio', 'Punto Ketrala', 'highway'],
+    ['Punto Ketrala', 'Ketrala', 'highway'],
+    ['Ketrala', 'Cerro Ambarino', 'highway'],
+    ['Cerro Ambarino', 'Punto Sunduri', 'highway'],
+    ['Punto Sunduri', 'Sunduri', 'highway'],
+    ['Sunduri', 'Pucará de Valtorna', 'highway'],
+    ['Pucará de Valtorna', 'Valtorna', 'highway'],
+    ['Valtorna', 'Punto Tavresco', 'highway'],
+    ['Punto Tavresco', 'Cañón Rubio', 'highway'],
+    ['Cañón Rubio', 'Osquena', 'highway'],
+    ['Lirmeda de Corvana', 'Termas Olvaro', 'road'],
+    ['Termas Olvaro', 'Brenca', 'road'],
+    ['Ketrala', 'Quinzora', 'road'],
+    ['Quinzora', 'Salar Mirtel', 'road'],
+    ['Salar Mirtel', 'Géiseres de Zandro', 'road'],
+    ['Osquena', 'Serranías del Pelvoz', 'road'],
+  ];
+
+  /** Street grids of the towns: radius and spacing in metres. */
+  const STREET_GRID = { capital: [3000, 160], town: [900, 120] };
+
+  /** Neighbourhoods, labelled close up: [name, town, metres east, metres north]. */
+  const NEIGHBOURHOODS = [
+    ['Barrio Norte', 'Lirmeda de Corvana', 200, 1700],
+    ['Villa Serena', 'Lirmeda de Corvana', -2000, 1400],
+    ['Las Lomas', 'Lirmeda de Corvana', -1900, -1300],
+    ['San Ruel', 'Lirmeda de Corvana', 1700, -1200],
+    ['La Banda', 'Valtorna', 600, -450],
+  ];
+
+  /** The river down the valley, about a kilometre east of the main road, and the salt flat. */
+  const RIVER_EAST_M = 900;
+  const VALLEY_WIDTH_M = 7000;
+  const SALAR = { name: 'Salar Mirtel', eastM: 0, northM: 0, rxM: 7000, ryM: 3500 };
 
   // ---------------------------------------------------------------------------------------------
   // Small helpers
@@ -537,12 +586,15 @@
 .mapkit-layer{position:absolute;left:0;top:0;width:100%;height:100%;pointer-events:none;overflow:visible}
 .mapkit-panes{position:absolute;left:0;top:0;width:0;height:0}
 .mapkit-pane{position:absolute;left:0;top:0;width:0;height:0}
-.mapkit-label{position:absolute;white-space:nowrap;transform:translate(-4px,-50%);font-size:12px;line-height:1;pointer-events:none}
-.mapkit-label-dot{display:inline-block;width:8px;height:8px;border-radius:50%;margin-right:5px;vertical-align:middle;background:currentColor}
-.mapkit-label-town{font-size:13px;font-weight:600}
+.mapkit-label{position:absolute;white-space:nowrap;transform:translateY(-50%);padding-left:18px;font-size:12px;line-height:1;pointer-events:none}
+.mapkit-label-dot{position:absolute;left:-4px;top:50%;width:8px;height:8px;margin-top:-4px;border-radius:50%;background:currentColor}
+.mapkit-label-town,.mapkit-label-base{font-size:13px;font-weight:600}
+.mapkit-label-capital{font-size:15px;font-weight:700}
 .mapkit-label-spot{font-style:italic}
 .mapkit-label-point{font-size:11px;opacity:.85}
-.mapkit-label-point .mapkit-label-dot{width:6px;height:6px}
+.mapkit-label-point .mapkit-label-dot{left:-3px;width:6px;height:6px;margin-top:-3px}
+.mapkit-label-hood{padding-left:0;transform:translate(-50%,-50%);font-size:10px;font-weight:600;letter-spacing:.08em;text-transform:uppercase;opacity:.8}
+.mapkit-label-hood .mapkit-label-dot{display:none}
 .mapkit-controls{position:absolute;right:10px;bottom:26px;display:flex;flex-direction:column;gap:6px;z-index:10}
 .mapkit-controls button{width:36px;height:36px;border:0;border-radius:8px;font-size:20px;line-height:36px;padding:0;cursor:pointer;
   background:#fff;color:#333;box-shadow:0 1px 4px rgba(0,0,0,.35)}
@@ -553,6 +605,7 @@
 .mapkit-iw-tail{width:0;height:0;margin:0 auto;border:9px solid transparent;border-top-color:#fff;border-bottom:0}
 .mapkit-iw-close{position:absolute;top:2px;right:4px;width:26px;height:26px;border:0;background:none;font-size:20px;
   line-height:26px;cursor:pointer;color:#555;padding:0}
+.mapkit-iw-headless .mapkit-iw-card{padding-right:12px}
 .pac-container{position:absolute;z-index:100000;background:#fff;color:#1f2430;border-radius:0 0 8px 8px;
   box-shadow:0 4px 10px rgba(0,0,0,.3);font:14px system-ui,sans-serif;overflow:hidden}
 .pac-item{padding:8px 10px;cursor:pointer;border-top:1px solid #eee;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
@@ -569,6 +622,308 @@
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Base-map geography: roads, town streets and built-up areas, the river and the salt flat, kept
+  // in world pixels at zoom 0 and scaled at each draw.
+  // ---------------------------------------------------------------------------------------------
+
+  const placeNamed = (name) => PLACES.find((p) => p.name === name);
+
+  function offsetMetres(lat, lng, east, north) {
+    return new LatLng(lat + north / 111320, lng + east / (111320 * Math.cos((lat * Math.PI) / 180)));
+  }
+
+  /** A line in world pixels at zoom 0, with its bounding box for culling. */
+  function worldLine(points, kind) {
+    const pts = points.map((ll) => project(ll.lat(), ll.lng(), 0));
+    const box = { minX: Infinity, maxX: -Infinity, minY: Infinity, maxY: -Infinity };
+    for (const p of pts) {
+      box.minX = Math.min(box.minX, p.x);
+      box.maxX = Math.max(box.maxX, p.x);
+      box.minY = Math.min(box.minY, p.y);
+      box.maxY = Math.max(box.maxY, p.y);
+    }
+    return { kind, pts, box };
+  }
+
+  let geography = null;
+
+  /** Built on first use: the road graph (every path point a vertex, shared at the places) and the lines. */
+  function regionGeography() {
+    if (geography) return geography;
+    const vertices = [];
+    const shared = new Map();
+    const vertexOf = (ll, isEnd) => {
+      const key = isEnd ? ll.toUrlValue(7) : null;
+      if (key && shared.has(key)) return shared.get(key);
+      vertices.push({ ll, links: [] });
+      if (key) shared.set(key, vertices.length - 1);
+      return vertices.length - 1;
+    };
+    const roads = [];
+    const at = (name) => {
+      const p = placeNamed(name);
+      return new LatLng(p.lat, p.lng);
+    };
+    for (const [from, to, kind] of ROAD_LINKS) {
+      const path = roadPath(at(from), at(to));
+      const ids = path.map((ll, i) => vertexOf(ll, i === 0 || i === path.length - 1));
+      for (let i = 1; i < ids.length; i += 1) {
+        const m = haversine(vertices[ids[i - 1]].ll.toJSON(), vertices[ids[i]].ll.toJSON());
+        vertices[ids[i - 1]].links.push([ids[i], m]);
+        vertices[ids[i]].links.push([ids[i - 1], m]);
+      }
+      roads.push(worldLine(path, kind));
+    }
+    // Streets: two sets of parallel lines across each town's circle, turned by a town's own angle.
+    const streets = [];
+    const urban = [];
+    for (const p of PLACES) {
+      if (p.kind !== 'town') continue;
+      const [radius, spacing] = p.name === CAPITAL ? STREET_GRID.capital : STREET_GRID.town;
+      const turn = (Math.abs(Math.sin(p.lat * 91.7 + p.lng * 17.3)) * Math.PI) / 4;
+      for (const angle of [turn, turn + Math.PI / 2]) {
+        const ux = Math.cos(angle);
+        const uy = Math.sin(angle);
+        for (let k = -Math.floor(radius / spacing); k * spacing <= radius; k += 1) {
+          const off = k * spacing;
+          const half = Math.sqrt(Math.max(0, radius * radius - off * off));
+          const ends = [-half, half].map((t) => offsetMetres(p.lat, p.lng, -uy * off + ux * t, ux * off + uy * t));
+          streets.push(worldLine(ends, 'street'));
+        }
+      }
+      const c = project(p.lat, p.lng, 0);
+      urban.push({ x: c.x, y: c.y, metres: radius * 1.05, lat: p.lat });
+    }
+    // The river: east of the main road from its northern end to the capital and on south.
+    const valley = ROAD_LINKS.filter((l) => l[2] === 'highway').map((l) => l[0]);
+    valley.push(ROAD_LINKS.filter((l) => l[2] === 'highway').at(-1)[1]);
+    const bends = valley.reverse().map((name) => {
+      const p = placeNamed(name);
+      return offsetMetres(p.lat, p.lng, RIVER_EAST_M, 0);
+    });
+    const last = placeNamed(CAPITAL);
+    bends.push(offsetMetres(last.lat, last.lng, RIVER_EAST_M + 2500, -15000));
+    const river = [];
+    for (let i = 1; i < bends.length; i += 1) river.push(...roadPath(bends[i - 1], bends[i]).slice(i > 1 ? 1 : 0));
+    const salarAt = placeNamed(SALAR.name);
+    const salar = project(salarAt.lat, salarAt.lng, 0);
+    geography = {
+      vertices,
+      roads,
+      streets,
+      urban,
+      river: [worldLine(river, 'water')],
+      salar: { x: salar.x, y: salar.y, lat: salarAt.lat },
+    };
+    return geography;
+  }
+
+  /** The nearest road point to a position, and its distance in metres. */
+  function nearestRoadVertex(ll) {
+    const p = ll.toJSON();
+    let best = -1;
+    let bestD = Infinity;
+    regionGeography().vertices.forEach((v, i) => {
+      const d = haversine(p, v.ll.toJSON());
+      if (d < bestD) {
+        best = i;
+        bestD = d;
+      }
+    });
+    return { index: best, distance: bestD };
+  }
+
+  /** Shortest way along the roads between two vertices (Dijkstra with a small binary heap). */
+  function roadVertexPath(from, to) {
+    const { vertices } = regionGeography();
+    const dist = new Array(vertices.length).fill(Infinity);
+    const prev = new Array(vertices.length).fill(-1);
+    const heap = [];
+    const push = (d, i) => {
+      heap.push([d, i]);
+      for (let c = heap.length - 1; c > 0;) {
+        const parent = (c - 1) >> 1;
+        if (heap[parent][0] <= heap[c][0]) break;
+        [heap[parent], heap[c]] = [heap[c], heap[parent]];
+        c = parent;
+      }
+    };
+    const pop = () => {
+      const top = heap[0];
+      const end = heap.pop();
+      if (heap.length) {
+        heap[0] = end;
+        for (let c = 0; ;) {
+          const l = 2 * c + 1;
+          const r = l + 1;
+          let m = c;
+          if (l < heap.length && heap[l][0] < heap[m][0]) m = l;
+          if (r < heap.length && heap[r][0] < heap[m][0]) m = r;
+          if (m === c) break;
+          [heap[m], heap[c]] = [heap[c], heap[m]];
+          c = m;
+        }
+      }
+      return top;
+    };
+    dist[from] = 0;
+    push(0, from);
+    while (heap.length) {
+      const [d, i] = pop();
+      if (d > dist[i]) continue;
+      if (i === to) break;
+      for (const [j, m] of vertices[i].links) {
+        if (d + m < dist[j]) {
+          dist[j] = d + m;
+          prev[j] = i;
+          push(d + m, j);
+        }
+      }
+    }
+    if (!Number.isFinite(dist[to])) return null;
+    const out = [];
+    for (let i = to; i !== -1; i = prev[i]) out.push(vertices[i].ll);
+    return out.reverse();
+  }
+
+  /**
+   * A route's path: from the origin to the nearest road, along the roads, and off to the
+   * destination; a trip that the roads would only lengthen goes straight along local streets.
+   */
+  function routePath(a, b) {
+    const from = nearestRoadVertex(a);
+    const to = nearestRoadVertex(b);
+    const straight = haversine(a.toJSON(), b.toJSON());
+    const along =
+      from.index !== to.index && straight > from.distance + to.distance ? roadVertexPath(from.index, to.index) : null;
+    if (!along) return roadPath(a, b);
+    const head = from.distance >= 1 ? roadPath(a, along[0]).slice(0, -1) : [];
+    const tail = to.distance >= 1 ? roadPath(along[along.length - 1], b).slice(1) : [];
+    const out = [...head, ...along, ...tail].map((ll) => new LatLng(ll.lat(), ll.lng()));
+    out[0] = new LatLng(a.lat(), a.lng());
+    out[out.length - 1] = new LatLng(b.lat(), b.lng());
+    return out;
+  }
+
+  function buildGeographyDom(base) {
+    const g = svg('g', {
+      class: 'mapkit-geography',
+      fill: 'none',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    });
+    const els = {};
+    for (const name of [
+      'valley',
+      'urban',
+      'salar',
+      'river',
+      'streets',
+      'roadCasing',
+      'highwayCasing',
+      'road',
+      'highway',
+    ]) {
+      const el = svg(name === 'urban' ? 'g' : name === 'salar' ? 'ellipse' : 'path', { class: `mapkit-${name}` });
+      g.appendChild(el);
+      els[name] = el;
+    }
+    base.appendChild(g);
+    return els;
+  }
+
+  function paintGeography(st) {
+    const pal = st.palette;
+    const { geo } = st.els;
+    geo.valley.setAttribute('stroke', pal.valley);
+    geo.urban.setAttribute('fill', pal.urban);
+    geo.salar.setAttribute('fill', pal.salar);
+    geo.river.setAttribute('stroke', pal.water);
+    geo.streets.setAttribute('stroke', pal.street);
+    for (const k of ['roadCasing', 'highwayCasing', 'road', 'highway']) geo[k].setAttribute('stroke', pal[k]);
+  }
+
+  /** Path data of the lines in view, in container pixels, dropping points closer than 1.5 px. */
+  function linesPathData(lines, kind, view, scale, ox, oy) {
+    let d = '';
+    for (const line of lines) {
+      if (line.kind !== kind) continue;
+      const b = line.box;
+      if (b.maxX < view.minX || b.minX > view.maxX || b.maxY < view.minY || b.minY > view.maxY) continue;
+      let lx = NaN;
+      let ly = NaN;
+      line.pts.forEach((p, i) => {
+        const x = p.x * scale + ox;
+        const y = p.y * scale + oy;
+        if (i > 0 && i < line.pts.length - 1 && Math.abs(x - lx) + Math.abs(y - ly) < 1.5) return;
+        d += `${i ? 'L' : 'M'}${x.toFixed(1)} ${y.toFixed(1)}`;
+        lx = x;
+        ly = y;
+      });
+    }
+    return d;
+  }
+
+  function renderGeography(st) {
+    const world = regionGeography();
+    const { geo } = st.els;
+    const z = st.zoom;
+    const scale = 2 ** z;
+    const c = project(st.center.lat(), st.center.lng(), 0);
+    const ox = st.width / 2 - c.x * scale;
+    const oy = st.height / 2 - c.y * scale;
+    /** The view in world pixels at zoom 0, widened by `px` screen pixels on every side. */
+    const viewPlus = (px) => ({
+      minX: (-ox - px) / scale,
+      maxX: (st.width - ox + px) / scale,
+      minY: (-oy - px) / scale,
+      maxY: (st.height - oy + px) / scale,
+    });
+    const view = viewPlus(40);
+    const pxPerMetre = (lat) => 1 / metresPerPixel(lat, z);
+    // Built-up areas.
+    while (geo.urban.firstChild) geo.urban.removeChild(geo.urban.firstChild);
+    for (const u of world.urban) {
+      const r = u.metres * pxPerMetre(u.lat);
+      const x = u.x * scale + ox;
+      const y = u.y * scale + oy;
+      if (r < 1.5 || x + r < 0 || x - r > st.width || y + r < 0 || y - r > st.height) continue;
+      geo.urban.appendChild(svg('circle', { cx: x.toFixed(1), cy: y.toFixed(1), r: r.toFixed(1) }));
+    }
+    // The salt flat.
+    const sx = world.salar.x * scale + ox;
+    const sy = world.salar.y * scale + oy;
+    const k = pxPerMetre(world.salar.lat);
+    geo.salar.setAttribute('cx', sx.toFixed(1));
+    geo.salar.setAttribute('cy', sy.toFixed(1));
+    geo.salar.setAttribute('rx', (SALAR.rxM * k).toFixed(1));
+    geo.salar.setAttribute('ry', (SALAR.ryM * k).toFixed(1));
+    // Lines, widths growing with the zoom.
+    const width = (w) => clamp(w, 0.6, 18).toFixed(2);
+    const highway = clamp((z - 7) * 1.15, 1.4, 15);
+    // The valley floor: a broad band along the main road, lighter than the hills around it.
+    const valley = VALLEY_WIDTH_M * pxPerMetre(st.center.lat());
+    geo.valley.setAttribute('d', linesPathData(world.roads, 'highway', viewPlus(valley / 2), scale, ox, oy));
+    geo.valley.setAttribute('stroke-width', valley.toFixed(1));
+    geo.river.setAttribute('d', linesPathData(world.river, 'water', view, scale, ox, oy));
+    geo.river.setAttribute('stroke-width', width((z - 8) * 0.9));
+    const streetsShown = z >= 12.5;
+    geo.streets.setAttribute('d', streetsShown ? linesPathData(world.streets, 'street', view, scale, ox, oy) : '');
+    geo.streets.setAttribute('stroke-width', width((z - 12) * 1.25));
+    geo.streets.setAttribute('stroke-opacity', clamp(z - 12.5, 0, 1).toFixed(2));
+    for (const [kind, w] of [
+      ['road', highway * 0.7],
+      ['highway', highway],
+    ]) {
+      const d = linesPathData(world.roads, kind, view, scale, ox, oy);
+      geo[kind].setAttribute('d', d);
+      geo[kind].setAttribute('stroke-width', width(w));
+      geo[`${kind}Casing`].setAttribute('d', z >= 9 ? d : '');
+      geo[`${kind}Casing`].setAttribute('stroke-width', width(w + 2.5));
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Map
   // ---------------------------------------------------------------------------------------------
 
@@ -578,25 +933,61 @@
     dark: {
       land: '#1b2236',
       region: '#202a42',
-      grid: '#2d3858',
+      grid: '#2a3452',
       gridText: '#5f6f95',
+      capital: '#f2f5fb',
+      base: '#e6ebf5',
       town: '#e6ebf5',
       spot: '#6ee7b7',
       point: '#67e8f9',
+      hood: '#9aa6c4',
       halo: '#0d1220',
       attribution: '#9aa6c4',
+      valley: '#262f4b',
+      urban: '#28324e',
+      street: '#2d3756',
+      road: '#4a587e',
+      roadCasing: '#161c2e',
+      highway: '#5e6f99',
+      highwayCasing: '#141a2b',
+      water: '#2b6a8a',
+      salar: '#3b4762',
     },
     light: {
       land: '#eef0e6',
       region: '#f7f6ee',
-      grid: '#cdd3d9',
+      grid: '#dde1e4',
       gridText: '#7b8794',
+      capital: '#10141c',
+      base: '#1f2430',
       town: '#1f2430',
       spot: '#047857',
       point: '#0e7490',
+      hood: '#5b6573',
       halo: '#ffffff',
       attribution: '#555',
+      valley: '#e8ecd8',
+      urban: '#ebe8dd',
+      street: '#ffffff',
+      road: '#ffffff',
+      roadCasing: '#cfd3d8',
+      highway: '#fbd46b',
+      highwayCasing: '#dca83a',
+      water: '#a9d3f0',
+      salar: '#fbfbf7',
     },
+  };
+
+  /** Style-table rules the drawing honours: feature type and element type to a palette colour. */
+  const STYLE_COLOURS = {
+    '|geometry': 'land',
+    'landscape.natural|geometry': 'region',
+    'road|geometry': 'road',
+    'road|geometry.stroke': 'roadCasing',
+    'road.highway|geometry': 'highway',
+    'road.highway|geometry.stroke': 'highwayCasing',
+    'water|geometry': 'water',
+    'administrative.locality|labels.text.fill': 'town',
   };
 
   // Named KitMap inside this file so the built-in Map stays usable; published as google.maps.Map.
@@ -973,6 +1364,7 @@
     const grid = svg('g', { class: 'mapkit-graticule' });
     base.appendChild(region);
     base.appendChild(grid);
+    const geo = buildGeographyDom(base);
     root.appendChild(base);
     const labels = div('mapkit-layer mapkit-labels', root);
     const shapes = svg('svg', { class: 'mapkit-layer mapkit-shapes' });
@@ -1009,7 +1401,7 @@
       controls.addEventListener(type, (e) => e.stopPropagation());
     const attribution = div('mapkit-attribution', root);
     attribution.textContent = `Mapa sin conexión · ${PROVINCE}`;
-    st.els = { root, base, region, grid, labels, shapes, panesHost, panes, controls, attribution };
+    st.els = { root, base, region, grid, geo, labels, shapes, panesHost, panes, controls, attribution };
   }
 
   function updateControls(map) {
@@ -1034,13 +1426,11 @@
     const palette = Object.assign({}, dark ? PALETTES.dark : PALETTES.light);
     if (Array.isArray(o.styles)) {
       for (const rule of o.styles) {
-        const color =
-          rule &&
-          !rule.featureType &&
-          rule.elementType === 'geometry' &&
-          (rule.stylers || []).find((s) => s && s.color);
-        if (color) palette.land = color.color;
+        const key = rule && STYLE_COLOURS[`${rule.featureType || ''}|${rule.elementType || ''}`];
+        const color = key && (rule.stylers || []).find((s) => s && s.color);
+        if (color) palette[key] = color.color;
       }
+      if (palette.town !== PALETTES[dark ? 'dark' : 'light'].town) palette.base = palette.capital = palette.town;
     }
     st.palette = palette;
     const els = st.els;
@@ -1048,23 +1438,72 @@
     els.root.style.background = st.ready ? palette.land : o.backgroundColor || palette.land;
     els.region.setAttribute('fill', palette.region);
     els.attribution.style.color = palette.attribution;
-    for (const l of st.labels) l.el.style.color = palette[l.place.kind];
+    for (const l of st.labels) l.el.style.color = palette[l.kind];
+    paintGeography(st);
     const shadow = `0 0 3px ${palette.halo}, 0 0 2px ${palette.halo}`;
     els.labels.style.textShadow = shadow;
+  }
+
+  // Label kinds, most important first: a label that would overlap one drawn before it waits for
+  // a closer zoom, where it fits.
+  const LABEL_KINDS = ['capital', 'base', 'town', 'spot', 'point', 'hood'];
+  const LABEL_MIN_ZOOM = { capital: 0, base: 0, town: 8, spot: 10, point: 12, hood: 13 };
+  const LABEL_GAP = 18; // px between a place and its text, clear of a 32 px marker drawn on it
+  const LABEL_HEIGHT = 16;
+
+  function labelKind(place) {
+    if (place.kind !== 'town') return place.kind;
+    if (place.name === CAPITAL) return 'capital';
+    return BASE_TOWNS.has(place.name) ? 'base' : 'town';
   }
 
   function buildLabels(map) {
     const st = map[S];
     if (st.labels.length) return;
-    for (const place of PLACES) {
-      const el = div(`mapkit-label mapkit-label-${place.kind}`, st.els.labels);
-      el.dataset.place = place.name;
-      div('', el).className = 'mapkit-label-dot';
+    const all = [
+      ...PLACES.map((place) => ({ name: place.name, kind: labelKind(place), ll: new LatLng(place.lat, place.lng) })),
+      ...NEIGHBOURHOODS.map(([name, town, east, north]) => {
+        const t = placeNamed(town);
+        return { name, kind: 'hood', ll: offsetMetres(t.lat, t.lng, east, north) };
+      }),
+    ].sort((a, b) => LABEL_KINDS.indexOf(a.kind) - LABEL_KINDS.indexOf(b.kind));
+    for (const label of all) {
+      const el = div(`mapkit-label mapkit-label-${label.kind}`, st.els.labels);
+      el.dataset.place = label.name;
+      div('mapkit-label-dot', el);
       const text = doc.createElement('span');
       text.className = 'mapkit-label-text';
-      text.textContent = place.name;
+      text.textContent = label.name;
       el.appendChild(text);
-      st.labels.push({ place, el, ll: new LatLng(place.lat, place.lng) });
+      st.labels.push(Object.assign(label, { el, width: 0 }));
+    }
+  }
+
+  /** The label's box on screen; its text width is measured once it has been shown. */
+  function labelBox(l, p) {
+    if (!l.width && l.el.offsetWidth) l.width = l.el.offsetWidth;
+    const size = l.kind === 'capital' ? 8.5 : l.kind === 'hood' ? 7 : 7.2;
+    const w = l.width || (l.kind === 'hood' ? 0 : LABEL_GAP) + l.name.length * size;
+    const left = l.kind === 'hood' ? p.x - w / 2 : p.x - 5;
+    return { left, right: left + w + 4, top: p.y - LABEL_HEIGHT / 2, bottom: p.y + LABEL_HEIGHT / 2 };
+  }
+
+  function placeLabels(st) {
+    const shown = [];
+    const overlaps = (b) =>
+      shown.some((o) => b.left < o.right && b.right > o.left && b.top < o.bottom && b.bottom > o.top);
+    for (const l of st.labels) {
+      const p = containerPoint(st, l.ll);
+      let visible = st.zoom >= LABEL_MIN_ZOOM[l.kind];
+      if (visible) {
+        const box = labelBox(l, p);
+        const onScreen = box.right > 0 && box.left < st.width && box.bottom > 0 && box.top < st.height;
+        visible = onScreen && !overlaps(box);
+        if (visible) shown.push(box);
+      }
+      l.el.style.display = visible ? '' : 'none';
+      l.el.style.left = `${p.x.toFixed(1)}px`;
+      l.el.style.top = `${p.y.toFixed(1)}px`;
     }
   }
 
@@ -1081,8 +1520,15 @@
     region.setAttribute('y', String(nw.y));
     region.setAttribute('width', String(Math.max(0, se.x - nw.x)));
     region.setAttribute('height', String(Math.max(0, se.y - nw.y)));
-    // Graticule: about one line every 110 px, redrawn whole (a handful of lines).
+    // Graticule: about one line every 110 px, redrawn whole (a handful of lines); close up, where
+    // streets show, it would only cross them.
     while (grid.firstChild) grid.removeChild(grid.firstChild);
+    if (st.zoom < 13) renderGraticule(st, grid, pal);
+    renderGeography(st);
+    placeLabels(st);
+  }
+
+  function renderGraticule(st, grid, pal) {
     const pxPerDeg = (256 * 2 ** st.zoom) / 360;
     const step = GRID_STEPS.find((s) => s * pxPerDeg >= 110) || 30;
     const digits = Math.max(0, Math.min(3, -Math.floor(Math.log10(step) + 1e-9)));
@@ -1102,14 +1548,6 @@
       const t = svg('text', { x: 3, y: y - 3, fill: pal.gridText, 'font-size': 10 });
       t.textContent = fmt(lat, 'N', 'S');
       grid.appendChild(t);
-    }
-    // Labels: waiting points only close up, where they no longer crowd their towns.
-    for (const l of st.labels) {
-      const p = containerPoint(st, l.ll);
-      const shown = l.place.kind !== 'point' || st.zoom >= 12;
-      l.el.style.display = shown ? '' : 'none';
-      l.el.style.left = `${p.x.toFixed(1)}px`;
-      l.el.style.top = `${p.y.toFixed(1)}px`;
     }
   }
 
@@ -1746,18 +2184,19 @@
     for (const type of ['mousedown', 'touchstart', 'dblclick']) el.addEventListener(type, (e) => e.stopPropagation());
     is.el = el;
     is.body = body;
+    is.closeButton = close;
     fillInfoWindow(iw);
     return el;
   }
 
-  /** Elements go in as they are; a text is set as text, never parsed as markup. */
+  /** Elements go in as they are; a text is markup, as with a real bubble (never pass outside text). */
   function fillInfoWindow(iw) {
     const is = iw[S];
     const body = is.body;
     while (body.firstChild) body.removeChild(body.firstChild);
     const c = is.content;
     if (c && typeof c === 'object' && typeof c.nodeType === 'number') body.appendChild(c);
-    else if (c !== null && c !== undefined) body.textContent = String(c);
+    else if (c !== null && c !== undefined) body.innerHTML = String(c);
   }
 
   function anchorPosition(anchor) {
@@ -1790,24 +2229,38 @@
     is.el.style.left = `${(p.x + (Number(off.width) || 0)).toFixed(1)}px`;
     is.el.style.top = `${(p.y + (Number(off.height) || 0) - (is.anchor ? ANCHOR_LIFT : 0)).toFixed(1)}px`;
     is.el.style.zIndex = is.opts.zIndex !== undefined ? String(is.opts.zIndex) : '';
+    // Without its header the frame has no close button: the content brings its own.
+    const headless = is.opts.headerDisabled === true;
+    is.el.classList.toggle('mapkit-iw-headless', headless);
+    if (headless) is.closeButton.remove();
+    else if (!is.closeButton.parentNode) is.el.firstChild.appendChild(is.closeButton);
     is.el.firstChild.style.maxWidth = is.opts.maxWidth ? `${Number(is.opts.maxWidth)}px` : '';
   }
+
+  const NOMINAL_BUBBLE = { width: 240, height: 120 }; // a bubble without layout (jsdom)
 
   /** Pan just enough to bring an opened bubble inside the map, with a small margin. */
   function autoPan(iw) {
     const is = iw[S];
     const map = is.map;
-    if (!map || !is.el || !map[S].ready) return;
-    const box = is.el.getBoundingClientRect();
-    const frame = map[S].els.root.getBoundingClientRect();
-    if (!box.width || !frame.width) return;
+    const st = map && map[S];
+    const pos = anchorPosition(is.anchor) || is.position;
+    if (!st || !st.ready || !is.el || !pos) return;
+    const p = containerPoint(st, pos);
+    const off = is.opts.pixelOffset || { width: 0, height: 0 };
+    const w = is.el.offsetWidth || NOMINAL_BUBBLE.width;
+    const h = is.el.offsetHeight || NOMINAL_BUBBLE.height;
+    // The frame is centred above its point (translate -50%, -100%).
+    const left = p.x + (Number(off.width) || 0) - w / 2;
+    const bottom = p.y + (Number(off.height) || 0) - (is.anchor ? ANCHOR_LIFT : 0);
+    const top = bottom - h;
     const m = 12;
     let dx = 0;
     let dy = 0;
-    if (box.left < frame.left + m) dx = box.left - frame.left - m;
-    else if (box.right > frame.right - m) dx = Math.min(box.right - frame.right + m, box.left - frame.left - m);
-    if (box.top < frame.top + m) dy = box.top - frame.top - m;
-    else if (box.bottom > frame.bottom - m) dy = box.bottom - frame.bottom + m;
+    if (left < m) dx = left - m;
+    else if (left + w > st.width - m) dx = Math.min(left + w - st.width + m, left - m);
+    if (top < m) dy = top - m;
+    else if (bottom > st.height - m) dy = bottom - st.height + m;
     if (dx || dy) map.panBy(dx, dy);
   }
 
@@ -1916,7 +2369,7 @@
   ];
 
   function buildDirections(request, origin, destination, mode, scriptedPath) {
-    const points = scriptedPath ? scriptedPath.map((p) => toLatLng(p)) : roadPath(origin, destination);
+    const points = scriptedPath ? scriptedPath.map((p) => toLatLng(p)) : routePath(origin, destination);
     const speed = SPEED_MS[mode] || SPEED_MS.DRIVING;
     // Steps of about a dozen points each; neighbouring steps share their joint point.
     const stepCount = points.length < 3 ? 1 : clamp(Math.round((points.length - 1) / 12), 2, 8);

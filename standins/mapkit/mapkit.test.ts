@@ -387,7 +387,7 @@ describe('layers and the registry', () => {
     expect(r).toBeCloseTo(1000 / ((2 * Math.PI * 6378137) / (256 * 1024)), 1);
   });
 
-  it('opens an info window on an anchor or a position, honouring shouldFocus and setting text as text', () => {
+  it('opens an info window on an anchor or a position, honouring shouldFocus and taking text as markup', () => {
     const { map, el } = makeMap();
     const outside = document.createElement('input');
     document.body.appendChild(outside);
@@ -406,12 +406,16 @@ describe('layers and the registry', () => {
     expect(el.contains(btn)).toBe(true);
     expect(document.activeElement).toBe(outside);
 
+    // Its frame has a close button; with the header disabled only the content's own is left.
+    expect(btn.closest('.mapkit-iw')!.querySelectorAll('button')).toHaveLength(2);
+    iw.setOptions({ headerDisabled: true });
+    expect(Array.from(btn.closest('.mapkit-iw')!.querySelectorAll('button'))).toEqual([btn]);
+
+    // As with a real kit, a text is markup: outside text must never be passed as one.
     const other = new g.InfoWindow({ content: '<b>Hola</b>' });
     other.open({ map, anchor });
     expect(document.activeElement).not.toBe(outside); // focus taken unless told otherwise
-    const bubble = Array.from(el.querySelectorAll('.mapkit-iw-content')).find((n) => n.textContent === '<b>Hola</b>');
-    expect(bubble).toBeDefined();
-    expect(el.querySelector('b')).toBeNull();
+    expect(el.querySelector('.mapkit-iw-content b')!.textContent).toBe('Hola');
 
     const frame = btn.closest('.mapkit-iw') as HTMLElement;
     const left = frame.style.left;
@@ -488,6 +492,74 @@ describe('directions', () => {
     expect(() => new g.DirectionsService().route({ origin: request.origin, destination: request.origin })).toThrow(
       TypeError,
     );
+  });
+});
+
+describe('the base map', () => {
+  /** The drawn road lines as point lists in container pixels. */
+  const drawnRoads = (el: HTMLElement) =>
+    Array.from(el.querySelectorAll('.mapkit-highway, .mapkit-road')).flatMap((path) =>
+      (path.getAttribute('d') ?? '')
+        .split('M')
+        .filter(Boolean)
+        .map((part) => part.split('L').map((xy) => xy.trim().split(' ').map(Number))),
+    );
+  const toSegment = ([px, py]: number[], [ax, ay]: number[], [bx, by]: number[]) => {
+    const len = (bx - ax) ** 2 + (by - ay) ** 2;
+    const t = len ? Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len)) : 0;
+    return Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay)));
+  };
+
+  it('draws the roads, and a route between places runs along them', async () => {
+    const { map, el } = makeMap({ center: { lat: -23.55, lng: -65.72 }, zoom: 8.5 });
+    const lines = drawnRoads(el);
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    const res = await new g.DirectionsService().route({
+      origin: { lat: -24.1858, lng: -65.2995 },
+      destination: { lat: -23.577, lng: -65.395 },
+      travelMode: 'DRIVING',
+    });
+    const ov = recordingOverlay();
+    ov.setMap(map);
+    kit.flush();
+    const proj = ov.getProjection();
+    const path = res.routes[0].legs[0].steps.flatMap((st: any) => st.path);
+    const off = path.filter((ll: any) => {
+      const p = proj.fromLatLngToContainerPixel(ll);
+      const d = Math.min(...lines.flatMap((line) => line.slice(1).map((b, i) => toSegment([p.x, p.y], line[i], b))));
+      return d > 1.5;
+    });
+    expect(off).toEqual([]);
+    // By the valley road, through the towns between.
+    for (const town of [
+      { lat: -23.94, lng: -65.465 },
+      { lat: -23.66, lng: -65.43 },
+    ]) {
+      expect(path.some((ll: any) => Math.abs(ll.lat() - town.lat) + Math.abs(ll.lng() - town.lng) < 1e-9)).toBe(true);
+    }
+  });
+
+  it('a route from off the roads starts and ends exactly at its ends', async () => {
+    const origin = { lat: -24.17, lng: -65.32 };
+    const res = await new g.DirectionsService().route({ origin, destination: 'Valtorna', travelMode: 'DRIVING' });
+    const path = res.routes[0].legs[0].steps.flatMap((st: any) => st.path);
+    expect(path[0].toJSON()).toEqual(origin);
+    expect(path.at(-1).toJSON()).toEqual({ lat: -23.577, lng: -65.395 });
+    expect(res.routes[0].legs[0].distance.value).toBeGreaterThan(75_000);
+  });
+
+  it('labels a place only where its label fits beside the ones that matter more', () => {
+    const { map, el } = makeMap({ center: { lat: -23.577, lng: -65.395 }, zoom: 10.5 });
+    const shown = () =>
+      Array.from(el.querySelectorAll<HTMLElement>('.mapkit-label'))
+        .filter((l) => l.style.display !== 'none')
+        .map((l) => l.dataset.place);
+    // Valtorna's base town crowds out the spot 1 km away, and waiting points wait for zoom 12.
+    expect(shown()).toContain('Valtorna');
+    expect(shown()).not.toContain('Pucará de Valtorna');
+    expect(shown()).not.toContain('Punto Sunduri');
+    map.setZoom(15);
+    expect(shown()).toEqual(expect.arrayContaining(['Valtorna', 'Pucará de Valtorna', 'La Banda']));
   });
 });
 

@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../../test/document';
-import { byId, hide, show } from '../../lib/dom';
+import { byId, hide, isShown, show } from '../../lib/dom';
 import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
 import { mapState, resetMapState } from '../../map/map-state';
-import { resetPlacesState } from '../../map/places';
+import { getMapsNamespace } from '../../map/mapkit';
+import { placesState, resetPlacesState } from '../../map/places';
 import { appState, stopDashboardRefresh } from '../../shell/app-state';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { ensureGoogleMapsLoaded } from '../../shell/kit-loaders';
 import { readStoredUser, resetSessionState, sessionState } from '../../shell/session';
 import { initPassengerDashboard } from './dashboard';
+import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, loadMapKit, NEVER } from './test-helpers';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 import { forgetPassengerUser, passengerState, resetPassengerState } from './passenger-state';
@@ -187,7 +189,25 @@ describe('dashboard entry', () => {
     expect(hooked.startStatusPolling).not.toHaveBeenCalled();
   });
 
-  it('a later entry with a valid position pans there unless the user dragged the map; bubbles open after 800 ms', async () => {
+  it('800 ms after the map is set up every base bubble opens, one closed by hand too', async () => {
+    loadMapKit();
+    checkRadio('passenger-shared-mode', 'point');
+    const b = fakeBackend({ '/queue/status': () => ({ success: true, drivers: [] }) });
+    initPassengerDashboard();
+    await vi.advanceTimersByTimeAsync(200);
+    placesState._baseBubbleClosed.set('valtorna', true);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(b.callsTo('/queue/status')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.callsTo('/queue/status').map((c) => c.query.get('base_name'))).toEqual(['Lirmeda de Corvana', 'Valtorna']);
+    expect([...placesState.baseQueueInfoWindows].map(([name, bubble]) => [name, bubble.open])).toEqual([
+      ['Lirmeda de Corvana', true],
+      ['Valtorna', true],
+    ]);
+    expect(placesState._baseBubbleClosed.get('valtorna')).toBe(false);
+  });
+
+  it('a later entry with a valid position pans there unless the user dragged the map', async () => {
     loadMapKit();
     initPassengerDashboard();
     await vi.advanceTimersByTimeAsync(200);
@@ -204,5 +224,78 @@ describe('dashboard entry', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await flush();
     expect(map.getCenter()!.lat()).toBeCloseTo(-23.577, 4);
+  });
+});
+
+describe('map reveal', () => {
+  const loader = () => byId('passenger-map-loader')!;
+  const cards = () => byId('passenger-bottom-cards')!;
+  const tilesReady = () => (mapState.passengerMap as { _isMapTilesReady?: boolean } | null)?._isMapTilesReady;
+  const state = () => [
+    isShown(loader()),
+    loader().classList.contains('is-fading'),
+    cards().classList.contains('slide-in'),
+  ];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakeBackend({ '/queue/status': () => ({ success: true, drivers: [] }) });
+    setDeviceForTests({
+      geolocation: () => null,
+      requestFrame: (fn) => setTimeout(fn, 16) as unknown as number,
+      cancelFrame: (id) => clearTimeout(id),
+    });
+    // The kit's own work timer may belong to an earlier test's clock.
+    loadMapKit().kit.flush();
+  });
+
+  /** Enters the dashboard and returns at the moment the map is made. */
+  async function enter(): Promise<void> {
+    initPassengerDashboard();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(mapState.passengerMap).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mapState.passengerMap).not.toBeNull();
+  }
+
+  it('a map drawn within the grace shows no loader; the cards slide in again after the fade', async () => {
+    await enter();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(tilesReady()).toBe(true);
+    expect(state()).toEqual([false, true, false]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(isShown(loader())).toBe(false);
+    await vi.advanceTimersByTimeAsync(750);
+    expect(state()).toEqual([false, false, true]);
+  });
+
+  it('a map slow to draw shows the loader after 120 ms; the 1400 ms fallback fades it out over 750 ms', async () => {
+    // A map that never reports its tiles.
+    const ns = getMapsNamespace() as unknown as { Map: { prototype: { addListener: (...a: unknown[]) => unknown } } };
+    const real = ns.Map.prototype.addListener;
+    vi.spyOn(ns.Map.prototype, 'addListener').mockImplementation(function (this: unknown, name, fn) {
+      if (name === 'tilesloaded' || name === 'idle') return { remove() {} };
+      return real.call(this, name, fn);
+    });
+    cards().classList.add('slide-in');
+    await enter();
+    await vi.advanceTimersByTimeAsync(119);
+    expect(isShown(loader())).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state()).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(1400 - 120 - 1);
+    expect(state()).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tilesReady()).toBe(true);
+    expect(state()).toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(749);
+    expect(isShown(loader())).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    // The slide-in is taken off and put back two frames later.
+    expect(state()).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(cards().classList.contains('slide-in')).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(cards().classList.contains('slide-in')).toBe(true);
   });
 });

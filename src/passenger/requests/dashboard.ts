@@ -60,7 +60,8 @@ function setUpPassengerMap(stillCurrent: () => boolean): void {
   if (!map) {
     const element = byId('passenger-map');
     if (!getMapsNamespace() || !element) {
-      void ensureGoogleMapsLoaded();
+      // A script that cannot load fails this attempt; the retry below is the answer to it.
+      ensureGoogleMapsLoaded().catch(() => undefined);
       setTimeout(() => {
         if (stillCurrent()) initPassengerDashboard();
       }, MAP_KIT_RETRY_MS);

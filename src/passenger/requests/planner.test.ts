@@ -4,7 +4,7 @@ import { byId, isShown, show } from '../../lib/dom';
 import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
 import { createAppMap } from '../../map/map-create';
 import { mapState, resetMapState } from '../../map/map-state';
-import { resetPlacesState } from '../../map/places';
+import { drawBasesAndPointsOnMap, placesState, resetPlacesState, updateBaseQueueInfoOnMap } from '../../map/places';
 import { resetRouteState } from '../../map/routes';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetSessionState } from '../../shell/session';
@@ -180,11 +180,21 @@ describe('trip type and shared mode', () => {
     expect(isShown('passenger-shared-options')).toBe(false);
   });
 
-  it('switching from base to point closes the base bubbles and hides the live queue line', () => {
-    show('base-queue-live-status');
+  it('switching from base to point closes the base bubbles and hides the live queue line', async () => {
+    drawBasesAndPointsOnMap(mapState.passengerMap);
+    kit.flush();
+    (byId('shared-target-base') as HTMLSelectElement).value = 'Valtorna';
+    for (const base of BASES) await updateBaseQueueInfoOnMap(base.name, true);
+    const open = () => [...placesState.baseQueueInfoWindows.values()].map((b) => b.open);
+    expect(open()).toEqual([true, true]);
+    expect(isShown('base-queue-live-status')).toBe(true);
     checkRadio('passenger-shared-mode', 'point');
     triggerSharedModeChange();
+    expect(open()).toEqual([false, false]);
+    expect(kit.countLayers(mapState.passengerMap).infoWindows).toBe(0);
     expect(isShown('base-queue-live-status')).toBe(false);
+    // Not closed by the user's hand: the flags stay clear.
+    expect(placesState._baseBubbleClosed.get('valtorna')).not.toBe(true);
   });
 
   it("only a change by the passenger's hand marks the base as chosen by hand", () => {
