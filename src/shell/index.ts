@@ -33,6 +33,8 @@ import {
   unlockAppAudio,
 } from './sounds';
 import { setupEventListeners } from './wiring';
+import { closeZelvoMobileSelectSheet, initEtapa2MobileGlassSelectsAndDriverSync } from './select-sheet';
+import { initUiverseCheckboxesAndMenuSync, publishEffectsGlobals, setupUiverseButtonTouchFeedback } from './effects';
 
 const operations = {
   showScreen,
@@ -105,6 +107,12 @@ export function installShell(): void {
     initSoundManager,
     registerHistoryBackListener,
     registerNativeBackKeyListener,
+    installButtonTouchFeedback: setupUiverseButtonTouchFeedback,
+    initCheckboxRestylingAndMenuSync: initUiverseCheckboxesAndMenuSync,
+    initMobileSelectSheets: initEtapa2MobileGlassSelectsAndDriverSync,
+    initEtapa2MobileGlassSelectsAndDriverSync,
+    closeZelvoMobileSelectSheet,
   });
   publishGlobals();
+  publishEffectsGlobals();
 }
