@@ -33,6 +33,7 @@ import {
   unlockAppAudio,
 } from './sounds';
 import { setupEventListeners } from './wiring';
+import { installSignInOnDemand } from './sign-in-on-demand';
 import { closeZelvoMobileSelectSheet, initEtapa2MobileGlassSelectsAndDriverSync } from './select-sheet';
 import { initUiverseCheckboxesAndMenuSync, publishEffectsGlobals, setupUiverseButtonTouchFeedback } from './effects';
 
@@ -115,4 +116,5 @@ export function installShell(): void {
   });
   publishGlobals();
   publishEffectsGlobals();
+  installSignInOnDemand();
 }
