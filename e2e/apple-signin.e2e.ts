@@ -1,4 +1,5 @@
 import { backendRequests, expect, NATIVE_BASE, test, useNativeBridge, watchErrors } from './fixtures';
+import { clearFaults, setFaults, watchUncaught } from './faults';
 
 /** The browser logs every refused request; refusals are part of these roads. */
 const notARefusal = (e: string) => !e.startsWith('Failed to load resource');
@@ -78,6 +79,40 @@ test.describe('Sign in with Apple in the iOS app', () => {
     expect([wrong.link_password, right.link_password]).toEqual(['no-es-esta', 'pasajero123']);
     expect(errors.filter(notARefusal)).toEqual([]);
   });
+});
+
+test('through a backend that does not answer, then fails: the sign-in ends, the link modal keeps its try', async ({
+  page,
+}) => {
+  test.setTimeout(45_000);
+  const uncaught = await watchUncaught(page);
+  await useNativeBridge(page, {
+    platform: 'ios',
+    appleAccount: { sub: 'apple-lucia', email: 'pasajero@zelvoapp.test' },
+  });
+  await page.goto(`${NATIVE_BASE}/`);
+  await setFaults([{ path: '/auth/apple-login', mode: 'hang' }], NATIVE_BASE);
+  const apple = page.locator('#btn-apple-login');
+  await apple.click();
+  await expect(apple).toBeDisabled();
+  await expect(page.locator('#toast-message')).toHaveText('No se pudo completar el acceso con Apple.', {
+    timeout: 10_000,
+  });
+  await expect(apple).toBeEnabled();
+
+  await clearFaults(NATIVE_BASE);
+  await apple.click();
+  await expect(page.locator('#modal-apple-link-account')).toBeVisible();
+  await setFaults([{ path: '/auth/apple-login', mode: '500' }], NATIVE_BASE);
+  await page.fill('#apple-link-password', 'pasajero123');
+  await page.click('#btn-confirm-apple-link');
+  await expect(page.locator('#apple-link-feedback')).toHaveText('Error interno del servidor.');
+  await expect(page.locator('#btn-confirm-apple-link')).toBeEnabled();
+  await expect(page.locator('#apple-link-password')).toHaveValue('pasajero123');
+  await clearFaults(NATIVE_BASE);
+  await page.click('#btn-confirm-apple-link');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+  expect(await uncaught()).toEqual([]);
 });
 
 test('on Android the Apple buttons are hidden', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, fillLogin, test, WEB_BASE, watchErrors } from './fixtures';
+import { setFaults, watchUncaught } from './faults';
 import type { Page } from '@playwright/test';
 
 /** The browser logs every refused request; refusals are part of these roads. */
@@ -85,5 +86,31 @@ test.describe('password recovery', () => {
     await expect(page.locator('#screen-passenger')).toBeVisible();
     await expect(page.locator('#modal-forgot-password')).toHaveCount(0);
     expect(errors.filter(notARefusal)).toEqual([]);
+  });
+
+  test('through a backend that does not answer, then answers garbage: the waits end and the buttons come back', async ({
+    page,
+  }) => {
+    test.setTimeout(45_000);
+    const uncaught = await watchUncaught(page);
+    await page.goto('/?mode=app');
+    await page.click('#go-to-forgot-password');
+    await page.fill('#forgot-email', 'pasajero@zelvoapp.test');
+    await setFaults([{ path: '/auth/forgot-password', mode: 'hang' }]);
+    const send = page.locator('#btn-send-reset-code');
+    await send.click();
+    await expect(send).toBeDisabled();
+    await expect(page.locator('#toast-message')).toHaveText('Error de conexión con el servidor.', { timeout: 10_000 });
+    await expect(send).toBeEnabled();
+
+    await setFaults([{ path: '/auth/reset-password', mode: 'garbled' }]);
+    await page.click('#btn-switch-to-reset-step');
+    await page.fill('#reset-token-input', 'c0de');
+    await page.fill('#reset-new-password', 'nueva123');
+    await page.fill('#reset-confirm-password', 'nueva123');
+    await page.click('#btn-confirm-reset-password');
+    await expect(page.locator('#reset-feedback')).toHaveText('No se pudo actualizar la contraseña.');
+    await expect(page.locator('#btn-confirm-reset-password')).toBeEnabled();
+    expect(await uncaught()).toEqual([]);
   });
 });

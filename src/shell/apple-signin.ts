@@ -11,7 +11,7 @@ import type { SessionUser } from './session';
 import { showToast } from './ui/toast';
 import { clearFeedback, CONNECTION_FAILED_TEXT, replyText, showFeedback, whileBusy } from './ui/feedback-box';
 import { insertWiredMarkup } from './wiring';
-import { byId, hide, setText, show } from '../lib/dom';
+import { byId, hide, setOutsideText, show } from '../lib/dom';
 import { later } from '../lib/clock';
 import { secureRandomBytes } from '../lib/random';
 
@@ -122,7 +122,7 @@ export async function _execute_handleAppleLogin(): Promise<void> {
     const reply = result.data ?? {};
     const user = replyUser(reply, result.ok);
     if (user) {
-      storeSession(user, `¡Sesión iniciada con Apple: ${user.name ?? ''}!`);
+      storeSession(user, '¡Sesión iniciada con Apple: ');
       return;
     }
     if (result.status === 409 && reply.code === 'ACCOUNT_LINK_REQUIRED') {
@@ -153,7 +153,7 @@ export function openAppleLinkModal(email: string, payload: AppleSignInPayload): 
   const modal = ensureAppleLinkModal();
   appleState._pendingAppleLinkPayload = payload;
   if (!modal) return;
-  setText('apple-link-email-display', email || '');
+  setOutsideText('apple-link-email-display', email || '');
   const password = passwordField();
   if (password) password.value = '';
   clearFeedback('apple-link-feedback');
@@ -196,7 +196,7 @@ export async function submitAppleAccountLink(event?: Event): Promise<void> {
     return;
   }
   closeAppleLinkModal();
-  storeSession(user, `¡Cuenta vinculada con Apple: ${user.name ?? ''}!`);
+  storeSession(user, '¡Cuenta vinculada con Apple: ');
 }
 
 /** A leaving user's pending link must not reach the next user of the device. */

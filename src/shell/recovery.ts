@@ -108,7 +108,8 @@ export async function submitResetPassword(): Promise<void> {
   if (!stillCurrent()) return;
   if (result.connectionFailed) return say(CONNECTION_FAILED_TEXT);
   const reply = result.data ?? {};
-  if (!result.ok) return say(replyText(reply.error) || 'No se pudo actualizar la contraseña.');
+  // A 2xx page that is not JSON (a proxy's, say) confirms nothing: the password may be unchanged.
+  if (!result.ok || result.data === null) return say(replyText(reply.error) || 'No se pudo actualizar la contraseña.');
 
   const email = value('forgot-email').trim();
   if (email) setValue('login-email', email);

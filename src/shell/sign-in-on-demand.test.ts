@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { scriptBackend, settle, type Scripted } from './test-backend';
+import { pastTheBound, scriptBackend, settle, type Scripted } from './test-backend';
 import { registerHooks, resetHooks } from './hooks';
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetSessionState, sessionState } from './session';
@@ -111,7 +111,7 @@ describe('password recovery', () => {
     await submitForgotPassword();
     expect(sent[0].body).toEqual({ email: 'ana@x.test' });
     expect(feedback('forgot-feedback')).toEqual({ text: 'Revisá tu <b>correo</b>', shown: true, red: false });
-    expect(byId('forgot-feedback')!.children).toHaveLength(0);
+    expect(byId('forgot-feedback')!.querySelector('b')).toBeNull();
     expect(field('btn-send-reset-code').disabled).toBe(false);
     expect(isShown('forgot-step-request')).toBe(true);
   });
@@ -174,7 +174,8 @@ describe('recovery and account-link messages', () => {
     scriptBackend({ '/auth/forgot-password': reply });
     await openForgotPasswordModal();
     type('forgot-email', 'ana@x.test');
-    await submitForgotPassword();
+    await pastTheBound(submitForgotPassword);
+    expect(field('btn-send-reset-code').disabled).toBe(false);
     return isShown('forgot-feedback') ? feedback('forgot-feedback').text : `toast: ${toast()}`;
   }
   async function confirmStep(reply: Scripted) {
@@ -182,7 +183,8 @@ describe('recovery and account-link messages', () => {
     await openForgotPasswordModal('confirm', 'c0de');
     type('reset-new-password', 'nueva123');
     type('reset-confirm-password', 'nueva123');
-    await submitResetPassword();
+    await pastTheBound(submitResetPassword);
+    expect(field('btn-confirm-reset-password').disabled).toBe(false);
     return feedback('reset-feedback').text;
   }
   async function linkStep(reply: Scripted) {
@@ -190,7 +192,8 @@ describe('recovery and account-link messages', () => {
     const { openAppleLinkModal: open, submitAppleAccountLink } = await loadAppleSignIn();
     open('ana@x.test', { identity_token: 't', authorization_code: '', nonce: 'n', full_name: '', email: '' });
     type('apple-link-password', 'secreto');
-    await submitAppleAccountLink();
+    await pastTheBound(submitAppleAccountLink);
+    expect(field('btn-confirm-apple-link').disabled).toBe(false);
     expect(isShown('modal-apple-link-account')).toBe(true);
     expect(field('apple-link-password').value).toBe('secreto');
     expect(appleState._pendingAppleLinkPayload).not.toBeNull();
@@ -205,22 +208,27 @@ describe('recovery and account-link messages', () => {
     ['request', 'refusal with error', refusal, 'Dato <i>inválido</i>'],
     ['request', 'refusal without error', bare, 'Solicitud procesada.'],
     ['request', 'connection failure', offline, 'toast: Error de conexión con el servidor.'],
+    ['request', 'no reply at all', 'hang', 'toast: Error de conexión con el servidor.'],
     ['request', 'not JSON', notJson, 'Solicitud procesada.'],
     ['confirm', 'refusal with error', refusal, 'Dato <i>inválido</i>'],
     ['confirm', 'refusal without error', bare, 'No se pudo actualizar la contraseña.'],
     ['confirm', 'connection failure', offline, 'Error de conexión con el servidor.'],
+    ['confirm', 'no reply at all', 'hang', 'Error de conexión con el servidor.'],
     ['confirm', 'not JSON', notJson, 'No se pudo actualizar la contraseña.'],
     ['link', 'refusal with error', { status: 401, json: { error: 'Dato <i>inválido</i>' } }, 'Dato <i>inválido</i>'],
     ['link', 'refusal without error', { status: 401, json: {} }, 'Contraseña incorrecta. Intenta nuevamente.'],
     ['link', 'connection failure', offline, 'Error de conexión con el servidor.'],
+    ['link', 'no reply at all', 'hang', 'Error de conexión con el servidor.'],
     ['link', 'not JSON', notJson, 'Contraseña incorrecta. Intenta nuevamente.'],
   ])('%s step, %s', async (step, _n, reply, shown) => {
     await expect(steps[step](reply)).resolves.toBe(shown);
   });
 
-  it('a 2xx reply that is not JSON still counts as processed, in green', async () => {
+  it('a 2xx reply that is not JSON counts as processed for a link, but sets no password', async () => {
     expect(await requestStep({ status: 200, text: 'ok' })).toBe('Solicitud procesada.');
     expect(feedback('forgot-feedback').red).toBe(false);
+    expect(await confirmStep({ status: 200, text: '<html>proxy</html>' })).toBe('No se pudo actualizar la contraseña.');
+    expect(isShown('modal-forgot-password')).toBe(true);
   });
 });
 
@@ -332,11 +340,13 @@ describe('Sign in with Apple', () => {
     ['a 2xx reply without user', { status: 200, json: { success: true } }, 'No se pudo validar la sesión de Apple.'],
     ['a reply that is not JSON', { status: 500, text: 'oops' }, 'No se pudo validar la sesión de Apple.'],
     ['no connection', 'offline', 'No se pudo completar el acceso con Apple.'],
+    ['no reply at all', 'hang', 'No se pudo completar el acceso con Apple.'],
   ])('%s stores nothing', async (_n, reply, message) => {
     iosPlugin(async () => ({ identity_token: appleToken }));
     scriptBackend({ '/auth/apple-login': reply });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await handleAppleLogin();
+    await pastTheBound(handleAppleLogin);
+    expect(field('btn-apple-login').disabled).toBe(false);
     expect(toast()).toBe(message);
     expect(localStorage.getItem('elmirdo_user')).toBeNull();
   });
@@ -360,7 +370,7 @@ describe('Sign in with Apple', () => {
     await handleAppleLogin();
     expect(isShown('modal-apple-link-account')).toBe(true);
     expect(byId('apple-link-email-display')!.textContent).toBe('ana<b>@x.test');
-    expect(byId('apple-link-email-display')!.children).toHaveLength(0);
+    expect(byId('apple-link-email-display')!.querySelector('b')).toBeNull();
     expect(sessionState.currentUser).toBeNull();
     vi.advanceTimersByTime(120);
     expect(document.activeElement?.id).toBe('apple-link-password');

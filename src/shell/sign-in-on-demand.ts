@@ -5,6 +5,7 @@ import { hooks, registerHooks } from './hooks';
 import { fromChunk, onDemand } from './on-demand';
 import { showScreen } from './screens';
 import { withActionLock } from './ui/action-lock';
+import { onLogoutClear } from './session-cleanup';
 import { byId } from '../lib/dom';
 
 declare module './hooks' {
@@ -76,6 +77,7 @@ export function clearSignInModalState(): void {
   loadRecovery.loaded()?.clearRecoveryState();
   loadAppleSignIn.loaded()?.clearAppleLinkState();
 }
+onLogoutClear('sign-in-modals', clearSignInModalState);
 
 const operations = {
   openForgotPasswordModal,

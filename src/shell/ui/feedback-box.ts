@@ -1,5 +1,5 @@
 // The feedback box of a modal form, and the busy state of its button, shared by the sign-in modals.
-import { byId, hide, show } from '../../lib/dom';
+import { byId, hide, setOutsideText, show } from '../../lib/dom';
 
 export const CONNECTION_FAILED_TEXT = 'Error de conexión con el servidor.';
 
@@ -16,11 +16,11 @@ export function clearFeedback(id: string): void {
   hide(box);
 }
 
-/** Shows a message in a feedback box, green or red; false when the box is missing. */
+/** Shows a message (often the backend's own words) in a feedback box, green or red; false when the box is missing. */
 export function showFeedback(id: string, text: string, ok: boolean): boolean {
   const box = byId(id);
   if (!box) return false;
-  box.textContent = text;
+  setOutsideText(box, text);
   box.classList.toggle('is-ok', ok);
   box.classList.toggle('is-error', !ok);
   show(box);
