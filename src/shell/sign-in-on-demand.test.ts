@@ -11,8 +11,8 @@ import {
   handleAppleLogin,
   handleResetTokenUrlParam,
   installSignInOnDemand,
-  loadAppleSignIn,
-  loadRecovery,
+  appleChunk,
+  recoveryChunk,
   openForgotPasswordModal,
   submitForgotPassword,
   submitResetPassword,
@@ -64,7 +64,7 @@ describe('password recovery', () => {
   it('the link of the login screen opens the request step, pre-filled only from an address with an at sign', async () => {
     type('login-email', '  ana@x.test ');
     click('go-to-forgot-password');
-    await loadRecovery();
+    await recoveryChunk.load();
     await settle();
     expect(isShown('modal-forgot-password')).toBe(true);
     expect(isShown('forgot-step-request')).toBe(true);
@@ -138,7 +138,7 @@ describe('password recovery', () => {
     showScreen('screen-passenger');
     expect(handleResetTokenUrlParam()).toBe(true);
     expect(isShown('screen-login')).toBe(true);
-    await loadRecovery();
+    await recoveryChunk.load();
     await settle();
     expect(isShown('forgot-step-confirm')).toBe(true);
     expect(field('reset-token-input').value).toBe('c0de');
@@ -189,7 +189,7 @@ describe('recovery and account-link messages', () => {
   }
   async function linkStep(reply: Scripted) {
     scriptBackend({ '/auth/apple-login': reply });
-    const { openAppleLinkModal: open, submitAppleAccountLink } = await loadAppleSignIn();
+    const { openAppleLinkModal: open, submitAppleAccountLink } = await appleChunk.load();
     open('ana@x.test', { identity_token: 't', authorization_code: '', nonce: 'n', full_name: '', email: '' });
     type('apple-link-password', 'secreto');
     await pastTheBound(submitAppleAccountLink);
@@ -397,7 +397,7 @@ describe('Sign in with Apple', () => {
   });
 
   it('the cancel button forgets the payload; a submission without one only closes', async () => {
-    await loadAppleSignIn();
+    await appleChunk.load();
     openAppleLinkModal('a@x.test', {
       identity_token: 't',
       authorization_code: '',
@@ -420,7 +420,7 @@ describe('leaving the session', () => {
     await openForgotPasswordModal('confirm', 'c0de');
     type('forgot-email', 'ana@x.test');
     type('reset-new-password', 'nueva123');
-    const { openAppleLinkModal: open } = await loadAppleSignIn();
+    const { openAppleLinkModal: open } = await appleChunk.load();
     open('a@x.test', { identity_token: 't', authorization_code: '', nonce: 'n', full_name: '', email: '' });
     type('apple-link-password', 'secreto');
     clearSignInModalState();

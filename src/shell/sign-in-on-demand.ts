@@ -2,7 +2,7 @@
 // use (the recovery at the modal's first opening or with a reset link, Apple at the first tap of
 // an Apple button, which shows only in the iOS app).
 import { hooks, registerHooks } from './hooks';
-import { fromChunk, onDemand } from './on-demand';
+import { lazyChunk } from './lazy-chunk';
 import { showScreen } from './screens';
 import { withActionLock } from './ui/action-lock';
 import { onLogoutClear } from './session-cleanup';
@@ -31,21 +31,16 @@ declare global {
   }
 }
 
-export const loadRecovery = onDemand(() => import('./recovery'));
-export const loadAppleSignIn = onDemand(() => import('./apple-signin'));
+export const recoveryChunk = lazyChunk('Auth', () => import('./recovery'));
+export const appleChunk = lazyChunk('AppleAuth', () => import('./apple-signin'));
 
-const recovery = <A extends unknown[]>(pick: (m: typeof import('./recovery')) => (...args: A) => unknown) =>
-  fromChunk(loadRecovery, pick, '[Auth]');
-const apple = <A extends unknown[]>(pick: (m: typeof import('./apple-signin')) => (...args: A) => unknown) =>
-  fromChunk(loadAppleSignIn, pick, '[AppleAuth]');
-
-export const openForgotPasswordModal = recovery((m) => m.openForgotPasswordModal);
-export const closeForgotPasswordModal = recovery((m) => m.closeForgotPasswordModal);
-export const submitForgotPassword = recovery((m) => m.submitForgotPassword);
-export const submitResetPassword = recovery((m) => m.submitResetPassword);
-export const closeAppleLinkModal = apple((m) => m.closeAppleLinkModal);
-const submitLink = apple((m) => m.submitAppleAccountLink);
-const executeAppleLogin = apple((m) => m._execute_handleAppleLogin);
+export const openForgotPasswordModal = recoveryChunk.op('openForgotPasswordModal');
+export const closeForgotPasswordModal = recoveryChunk.op('closeForgotPasswordModal');
+export const submitForgotPassword = recoveryChunk.op('submitForgotPassword');
+export const submitResetPassword = recoveryChunk.op('submitResetPassword');
+export const closeAppleLinkModal = appleChunk.op('closeAppleLinkModal');
+const submitLink = appleChunk.op('submitAppleAccountLink');
+const executeAppleLogin = appleChunk.op('_execute_handleAppleLogin');
 
 /** Start-up's last step: a reset link opens the login screen with the confirm step and its code. */
 export function handleResetTokenUrlParam(): boolean {
@@ -74,8 +69,8 @@ export function submitAppleAccountLink(event?: Event): Promise<void> {
 
 /** Forgets what a leaving user left in the recovery and link modals (nothing when never loaded). */
 export function clearSignInModalState(): void {
-  loadRecovery.loaded()?.clearRecoveryState();
-  loadAppleSignIn.loaded()?.clearAppleLinkState();
+  recoveryChunk.loaded()?.clearRecoveryState();
+  appleChunk.loaded()?.clearAppleLinkState();
 }
 onLogoutClear('sign-in-modals', clearSignInModalState);
 
