@@ -113,6 +113,13 @@ describe('the sheet of a choice field', () => {
     options()[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(field.value).toBe('a');
     expect(sheetShown()).toBe(true);
+    // An option the form took away while the sheet was open is not chosen.
+    field.options[1].disabled = false;
+    closeZelvoMobileSelectSheet();
+    openZelvoMobileSelectSheet(field);
+    field.options[1].remove();
+    options()[1].click();
+    expect(field.value).toBe('a');
     closeZelvoMobileSelectSheet();
 
     field.disabled = true;

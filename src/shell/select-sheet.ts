@@ -98,17 +98,20 @@ function optionButton(field: HTMLSelectElement, option: HTMLOptionElement, index
   button.addEventListener('click', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    chooseOption(field, option, index);
+    chooseOption(field, option);
   });
   return button;
 }
 
-function chooseOption(field: HTMLSelectElement, option: HTMLOptionElement, index: number): void {
+function chooseOption(field: HTMLSelectElement, option: HTMLOptionElement): void {
   // One option per opening, and a late tap on a list of an earlier opening is dropped.
   if (option.disabled || sheetState.applying || sheetState.openField !== field) return;
+  // By position, so two options with the same value are told apart; an option the form removed
+  // meanwhile is not chosen.
+  const index = option.index;
+  if (field.options[index] !== option) return;
   sheetState.applying = true;
   const before = field.selectedIndex;
-  // By position: two options with the same value are still told apart.
   field.selectedIndex = index;
   closeZelvoMobileSelectSheet();
   if (field.selectedIndex === before) return;
