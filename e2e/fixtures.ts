@@ -51,6 +51,21 @@ export async function signInAsPassenger(page: Page): Promise<void> {
   await expect(page.locator('#screen-passenger')).toBeVisible();
 }
 
+/**
+ * Opens the planner through the section controller, or shows its body when that is not there
+ * (tests that use it say so in their names).
+ */
+export async function openPlannerByCall(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
+    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
+    else
+      for (const id of ['passenger-expanded-overlay', 'planner-body'])
+        document.getElementById(id)!.classList.remove('hide');
+  });
+  await expect(page.locator('#planner-body')).toBeVisible();
+}
+
 /** Injects the native test bridge before any script of the page runs. */
 export async function useNativeBridge(page: Page, config: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript(`window.__NATIVE_BRIDGE_CONFIG__ = ${JSON.stringify(config)};`);
@@ -73,6 +88,18 @@ export const test = base.extend<{ cleanBackend: void }>({
     async ({}, use) => {
       await resetBackend(WEB_BASE);
       await resetBackend(NATIVE_BASE);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+/** The demo passenger has accepted the terms, so no terms form covers the screen. */
+export const testWithTermsAccepted = test.extend<{ termsAccepted: void }>({
+  termsAccepted: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
       await use();
     },
     { auto: true },

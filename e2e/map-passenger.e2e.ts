@@ -1,17 +1,5 @@
-import { backendRequests, expect, seedBackend, signInAsPassenger, test as base } from './fixtures';
+import { backendRequests, expect, signInAsPassenger, testWithTermsAccepted as test } from './fixtures';
 import type { Page } from '@playwright/test';
-
-const test = base.extend<{ seeded: void }>({
-  seeded: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      // The demo passenger has accepted the terms, so nothing covers the map.
-      await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
-      await use();
-    },
-    { auto: true },
-  ],
-});
 
 // Away from the base, whose marker and circle would cover the own marker.
 const HOME = { latitude: -24.17, longitude: -65.32 };

@@ -1,13 +1,13 @@
 import {
   backendRequests,
   expect,
+  openPlannerByCall,
   seedBackend,
   signInAsPassenger,
   test as base,
   WEB_BASE,
   watchErrors,
 } from './fixtures';
-import type { Page } from '@playwright/test';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_AT = { lat: -24.19, lng: -65.305 };
@@ -55,17 +55,7 @@ const test = base.extend<{ seeded: void }>({
   ],
 });
 
-/** Opens the planner through the section controller, or shows its body when that is not there. */
-async function openPlanner(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
-    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
-    else
-      for (const id of ['passenger-expanded-overlay', 'planner-body'])
-        document.getElementById(id)!.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
-}
+const openPlanner = openPlannerByCall;
 
 interface StoredRequest {
   id: number;

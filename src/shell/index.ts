@@ -33,6 +33,9 @@ import {
   unlockAppAudio,
 } from './sounds';
 import { setupEventListeners } from './wiring';
+import { installSignInOnDemand } from './sign-in-on-demand';
+import { closeZelvoMobileSelectSheet, initEtapa2MobileGlassSelectsAndDriverSync } from './select-sheet';
+import { initUiverseCheckboxesAndMenuSync, publishEffectsGlobals, setupUiverseButtonTouchFeedback } from './effects';
 
 const operations = {
   showScreen,
@@ -105,6 +108,13 @@ export function installShell(): void {
     initSoundManager,
     registerHistoryBackListener,
     registerNativeBackKeyListener,
+    installButtonTouchFeedback: setupUiverseButtonTouchFeedback,
+    initCheckboxRestylingAndMenuSync: initUiverseCheckboxesAndMenuSync,
+    initMobileSelectSheets: initEtapa2MobileGlassSelectsAndDriverSync,
+    initEtapa2MobileGlassSelectsAndDriverSync,
+    closeZelvoMobileSelectSheet,
   });
   publishGlobals();
+  publishEffectsGlobals();
+  installSignInOnDemand();
 }

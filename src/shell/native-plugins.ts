@@ -32,11 +32,25 @@ export interface NativeGoogleAuthPlugin {
   signIn: () => Promise<{ email?: string; name?: string; idToken?: string; id_token?: string } | null | undefined>;
 }
 
+export interface NativeAppleAuthAnswer {
+  identityToken?: string;
+  identity_token?: string;
+  authorizationCode?: string;
+  nonce?: string;
+  fullName?: unknown;
+  email?: string;
+}
+
+export interface NativeAppleAuthPlugin {
+  signIn: (options: { nonce: string }) => Promise<NativeAppleAuthAnswer | null | undefined>;
+}
+
 interface PluginMap {
   App: AppPlugin;
   AppInfo: AppInfoPlugin;
   LocalNotifications: LocalNotificationsPlugin;
   NativeGoogleAuth: NativeGoogleAuthPlugin;
+  NativeAppleAuth: NativeAppleAuthPlugin;
 }
 
 export function nativePlugin<K extends keyof PluginMap>(name: K): PluginMap[K] | null {

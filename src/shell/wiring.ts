@@ -500,6 +500,22 @@ export function setupEventListeners(): void {
   }
 }
 
+/**
+ * Markup that arrives with its code: inserted at the end of the body, and its controls get their
+ * bindings of the table (at once when the wiring already ran, else when it runs).
+ */
+export function insertWiredMarkup(html: string): void {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const roots = Array.from(template.content.children);
+  document.body.appendChild(template.content);
+  if (!wiringState.wired) return;
+  for (const [id, event, steps] of BINDINGS) {
+    const control = byId(id);
+    if (control && roots.some((root) => root.contains(control))) bind(control, event, steps);
+  }
+}
+
 /** Tests only: allow wiring a freshly loaded document again. */
 export function resetWiring(): void {
   wiringState.wired = false;

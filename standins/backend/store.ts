@@ -118,6 +118,14 @@ export function findUserByEmail(store: Store, email: string): StoredUser | null 
   return null;
 }
 
+/** A passenger made by a sign-in with an outside identity: no password, no points, terms to accept. */
+export function addIdentityPassenger(store: Store, fields: { name: string; email: string } & Partial<StoredUser>) {
+  const id = store.nextUserId++;
+  const user: StoredUser = { id, role: 'passenger', passwordHash: null, points: 0, terms_accepted: 0, ...fields };
+  store.users.set(String(id), user);
+  return user;
+}
+
 /** The record the client keeps as its session user: never the password hash. */
 export function publicUser(user: StoredUser, token?: string): Record<string, unknown> {
   const { passwordHash: _hidden, ...rest } = user;

@@ -2,6 +2,7 @@
 import { Hono, type Context } from 'hono';
 import { mergeSeedUser, seedStore, type Store } from './store';
 import { createFaultSwitch, type FaultSwitch } from './faults';
+import { outbox } from './routes/password-reset';
 
 export function createTestControl(store: Store, faults: FaultSwitch = createFaultSwitch()): Hono {
   const ctl = new Hono();
@@ -42,5 +43,7 @@ export function createTestControl(store: Store, faults: FaultSwitch = createFaul
     }),
   );
   ctl.get('/requests', (c) => c.json({ requests: store.requests }));
+  /** The e-mails the backend sent (reset links), oldest first. */
+  ctl.get('/outbox', (c) => c.json({ messages: outbox(store) }));
   return ctl;
 }

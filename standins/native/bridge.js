@@ -2,7 +2,9 @@
 // native build's paths run in Chromium. It plays the bridge object and its plug-ins.
 // Config (window.__NATIVE_BRIDGE_CONFIG__): platform, versionCode, versionName,
 // notificationPermission ("granted" by default), googleAuth (false leaves the plug-in out),
-// googleAccount ({ name, email }), googleFailure (a message the next sign-in fails with).
+// googleAccount ({ name, email }), googleFailure (a message the next sign-in fails with),
+// appleAuth (false leaves the plug-in out), appleAccount ({ sub, email, fullName }), appleFailure
+// (as failAppleNext below).
 (function () {
   var cfg = window.__NATIVE_BRIDGE_CONFIG__ || {};
   var platform = cfg.platform || 'android';
@@ -97,8 +99,70 @@
         });
     },
   };
+  var apple = { account: cfg.appleAccount || null, failure: cfg.appleFailure || null };
+  var APPLE_SEEN_KEY = 'native-bridge:apple-seen';
+  function appleFailure(kind) {
+    // "USER_CANCELED" fails with that code (and a message without the word), anything else with
+    // its text as the message.
+    if (kind === 'USER_CANCELED') {
+      var canceled = new Error('The operation could not be completed. (1001)');
+      canceled.code = 'USER_CANCELED';
+      return canceled;
+    }
+    return new Error(kind);
+  }
+  function appleSeen(sub, mark) {
+    try {
+      var seen = JSON.parse(localStorage.getItem(APPLE_SEEN_KEY) || '[]');
+      var before = seen.indexOf(sub) >= 0;
+      if (mark && !before) localStorage.setItem(APPLE_SEEN_KEY, JSON.stringify(seen.concat([sub])));
+      return before;
+    } catch (e) {
+      return false;
+    }
+  }
+  var NativeAppleAuth = {
+    signIn: function (options) {
+      var nonce = options && options.nonce;
+      record('NativeAppleAuth.signIn', { nonce: nonce });
+      if (apple.failure) {
+        var kind = apple.failure;
+        apple.failure = null;
+        return Promise.reject(appleFailure(kind));
+      }
+      var account = apple.account || {
+        sub: 'apple-sub-viajera',
+        email: 'viajera.apple@privaterelay.zelvoapp.test',
+        fullName: 'Viajera Apple',
+      };
+      var base = (window._INITIAL_API_CFG && window._INITIAL_API_CFG.apiBase) || location.origin + '/api';
+      var send = window._origFetch || window.fetch;
+      return send(base + '/__standin/apple-identity-token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ sub: account.sub, email: account.email, nonce: nonce }),
+      })
+        .then(function (r) {
+          return r.json();
+        })
+        .then(function (data) {
+          var answer = {
+            identityToken: data.identity_token,
+            authorizationCode: 'c_' + Math.random().toString(36).slice(2, 12),
+            nonce: nonce,
+          };
+          // As the real sheet does, the name and e-mail come only at the account's first sign-in.
+          if (!appleSeen(account.sub, true)) {
+            answer.fullName = account.fullName;
+            answer.email = account.email;
+          }
+          return answer;
+        });
+    },
+  };
   var plugins = { App: App, AppInfo: AppInfo, LocalNotifications: LocalNotifications };
   if (cfg.googleAuth !== false) plugins.NativeGoogleAuth = NativeGoogleAuth;
+  if (cfg.appleAuth !== false) plugins.NativeAppleAuth = NativeAppleAuth;
   window.Capacitor = {
     platform: platform,
     getPlatform: function () {
@@ -122,6 +186,12 @@
     },
     failGoogleNext: function (message) {
       google.failure = message;
+    },
+    setAppleAccount: function (account) {
+      apple.account = account;
+    },
+    failAppleNext: function (kind) {
+      apple.failure = kind;
     },
     pressBack: function () {
       (listeners.backButton || []).forEach(function (fn) {

@@ -10,6 +10,7 @@ import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetSessionState } from '../../shell/session';
 import { resetToastState } from '../../shell/ui/toast';
 import { checkRadio } from './form-values';
+import { PROGRAMMATIC_EVENT_FLAG } from '../../map/geolocation-gate';
 import { fakeBackend, loadMapKit, type MapKitControls } from './test-helpers';
 import { resetPassengerState } from './passenger-state';
 import {
@@ -197,14 +198,18 @@ describe('trip type and shared mode', () => {
     expect(placesState._baseBubbleClosed.get('valtorna')).not.toBe(true);
   });
 
-  it("only a change by the passenger's hand marks the base as chosen by hand", () => {
+  it('a change marks the base as chosen by hand unless the program marked the event as its own', () => {
     const w = window as { _userManuallySelectedBase?: boolean };
     delete w._userManuallySelectedBase;
     const select = byId('shared-target-base')!;
     select.addEventListener('change', (e) => handleSharedTargetBaseChange(e));
-    select.dispatchEvent(new Event('change'));
+    const own = new Event('change');
+    Object.defineProperty(own, PROGRAMMATIC_EVENT_FLAG, { value: true });
+    select.dispatchEvent(own);
+    handleSharedTargetBaseChange(null);
     expect(w._userManuallySelectedBase).toBeUndefined();
-    handleSharedTargetBaseChange({ type: 'change', isTrusted: true } as Event);
+    // A choice from a select sheet is an untrusted event, and still the passenger's.
+    select.dispatchEvent(new Event('change'));
     expect(w._userManuallySelectedBase).toBe(true);
   });
 });

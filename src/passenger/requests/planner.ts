@@ -120,14 +120,14 @@ export function handleTripRouteSelectChange(): void {
   else clearPassengerPreviewRoute();
 }
 
-/** Only a change by the passenger's own hand stops the nearest-base choice for good. */
+/**
+ * Only the passenger's own change stops the nearest-base choice for good. A change counts as the
+ * passenger's unless the program marked the event as its own: a choice made in a select sheet is
+ * an untrusted event and still the passenger's.
+ */
 export function handleSharedTargetBaseChange(event?: Event | null): void {
   const ev = event;
-  const byHand =
-    !!ev &&
-    ev.type === 'change' &&
-    ev.isTrusted &&
-    !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
+  const byHand = !!ev && ev.type === 'change' && !(ev as unknown as Record<string, unknown>)[PROGRAMMATIC_EVENT_FLAG];
   if (byHand) (window as unknown as PlannerGlobals)._userManuallySelectedBase = true;
   if (isShown('planner-body') && plannerTripType() === 'shared' && plannerSharedMode() === 'base') {
     void drawWalkingRouteToSelectedBase();

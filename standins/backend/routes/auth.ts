@@ -1,7 +1,7 @@
 // Routes of the sign-in, terms, guest and phone, and the stand-in sign-in kit's token service.
 import type { RouteRegistrar } from './index';
 import { fail } from '../app';
-import { findUserByEmail, issueToken, publicUser, type StoredUser } from '../store';
+import { addIdentityPassenger, findUserByEmail, issueToken, publicUser, type StoredUser } from '../store';
 import { hashPassword, verifyPassword } from '../passwords';
 import { mintSignInToken, verifySignInToken } from '../signin-tokens';
 
@@ -54,19 +54,11 @@ export const authRoutes: RouteRegistrar = (api, store) => {
     if (email && email.toLowerCase() !== claims.email.toLowerCase())
       return fail(c, 401, 'La cuenta de Google no coincide con la credencial.');
     let user = findUserByEmail(store, claims.email);
-    if (!user) {
-      const id = newId();
-      user = {
-        id,
-        role: 'passenger',
+    if (!user)
+      user = addIdentityPassenger(store, {
         name: text(body.name).trim() || claims.name || claims.email.split('@')[0],
         email: claims.email,
-        passwordHash: null,
-        points: 0,
-        terms_accepted: 0,
-      };
-      store.users.set(String(id), user);
-    }
+      });
     return c.json({ success: true, user: publicUser(user, issueToken(store, user)) });
   });
 

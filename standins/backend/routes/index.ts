@@ -2,11 +2,20 @@
 import type { Hono } from 'hono';
 import type { ApiEnv } from '../app';
 import type { Store } from '../store';
+import { appleLoginRoutes } from './apple-login';
 import { authRoutes } from './auth';
 import { driverRoutes } from './driver';
 import { locationRoutes } from './location';
 import { passengerRoutes } from './passenger';
+import { passwordResetRoutes } from './password-reset';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 
-export const ROUTES: RouteRegistrar[] = [authRoutes, driverRoutes, locationRoutes, passengerRoutes];
+export const ROUTES: RouteRegistrar[] = [
+  authRoutes,
+  passwordResetRoutes,
+  appleLoginRoutes,
+  driverRoutes,
+  locationRoutes,
+  passengerRoutes,
+];
