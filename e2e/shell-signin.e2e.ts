@@ -32,8 +32,12 @@ test.describe('sign-in by password', () => {
     await expect(terms).toBeVisible({ timeout: 3000 });
     await expect(terms).toHaveAttribute('data-mandatory', 'true');
     await expect(page.locator('#btn-close-terms-modal')).toBeHidden();
-    // The phone editor of a user without a phone opened beneath the terms.
+    // The phone editor of a user without a phone lies above the terms: the back key closes it
+    // first, so it is the one on top. Put away, it leaves the mandatory terms.
     await expect(page.locator('#modal-user-phone-editor')).toBeVisible();
+    await page.click('#btn-cancel-phone-editor');
+    await expect(page.locator('#modal-user-phone-editor')).toBeHidden();
+    await expect(terms).toBeVisible();
 
     await expect(page.locator('#btn-submit-accept-terms')).toBeDisabled();
     await page.check('#chk-accept-terms');
@@ -43,7 +47,6 @@ test.describe('sign-in by password', () => {
     expect(accept?.body).toMatchObject({ terms_version: 'v1.0-2026' });
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('elmirdo_user')!).terms_accepted)).toBe(1);
 
-    await page.click('#btn-cancel-phone-editor');
     // The passenger drawer's logout item belongs to the passenger screen; call the operation.
     await page.evaluate(() => window.logout!());
     await expect(page.locator('#screen-login')).toBeVisible();

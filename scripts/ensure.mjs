@@ -1,5 +1,6 @@
-// Installs what a fresh clone is missing: npm packages, and (for the browser tests) Debian's
-// chromium when it is absent and we are root. Plain Node so it runs before anything is installed.
+// Installs what a fresh clone is missing: npm packages, and (for the browser tests and the
+// screenshots) Debian's chromium and its colour emoji font when they are absent and we are root.
+// Plain Node so it runs before anything is installed.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -27,24 +28,54 @@ export function findChromium() {
   return null;
 }
 
-export function ensureChromium() {
-  let path = findChromium();
-  if (path) return path;
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot) {
-    console.error(
-      '[setup] No se encontró Chromium. Instalalo (Debian: `sudo apt-get install chromium`) o indicá su ruta en CHROMIUM_PATH.',
-    );
-    process.exit(1);
-  }
-  console.log('[setup] Instalando Chromium de Debian...');
+// The colour emoji font that phones have, so the emoji of the system's texts show in screenshots
+// as a person sees them (without it Chromium draws empty boxes or monochrome glyphs).
+const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
+const EMOJI_FONT_FILES = [
+  '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
+  '/usr/share/fonts/noto/NotoColorEmoji.ttf',
+  '/usr/share/fonts/google-noto-emoji/NotoColorEmoji.ttf',
+];
+
+export function hasEmojiFont() {
+  if (EMOJI_FONT_FILES.some((f) => existsSync(f))) return true;
+  const list = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+  return list.status === 0 && list.stdout.trim() !== '';
+}
+
+function aptInstall(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  const res = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+  return spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], { stdio: 'inherit', env });
+}
+
+export function ensureChromium() {
+  let path = findChromium();
+  const emoji = hasEmojiFont();
+  if (path && emoji) return path;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot) {
+    if (!path) {
+      console.error(
+        `[setup] No se encontró Chromium. Instalalo (Debian: \`sudo apt-get install chromium ${EMOJI_FONT_PACKAGE}\`) o indicá su ruta en CHROMIUM_PATH.`,
+      );
+      process.exit(1);
+    }
+    // The tests run without it; only the pictures lose their colour emoji.
+    console.warn(
+      `[setup] Falta la fuente de emoji en color: las capturas no mostrarán los emoji como en un teléfono. Instalala con \`sudo apt-get install ${EMOJI_FONT_PACKAGE}\`.`,
+    );
+    return path;
+  }
+  const missing = [...(path ? [] : ['chromium']), ...(emoji ? [] : [EMOJI_FONT_PACKAGE])];
+  console.log(`[setup] Instalando de Debian: ${missing.join(', ')}...`);
+  const res = aptInstall(missing);
   path = findChromium();
-  if (res.status !== 0 || !path) {
-    console.error('[setup] No se pudo instalar Chromium.');
+  if (!path) {
+    console.error(`[setup] No se pudo instalar Chromium (apt-get terminó con ${res.status}).`);
     process.exit(1);
   }
+  if (!hasEmojiFont())
+    console.warn(`[setup] No se pudo instalar ${EMOJI_FONT_PACKAGE}: las capturas no tendrán emoji en color.`);
   return path;
 }

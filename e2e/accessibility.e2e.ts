@@ -1,0 +1,194 @@
+// axe-core on every built screen and on the open modals: no violation of impact "serious" or
+// "critical". A rule is left out only where the specification's Parts fix the text or structure
+// that breaks it, and then only on the elements concerned (each with its reason).
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, fillLogin, seedBackend, test } from './fixtures';
+
+const APP = '/?mode=app';
+const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
+
+async function settled(page: Page) {
+  await page.locator('#app-initial-loader').waitFor({ state: 'detached', timeout: 8000 });
+}
+
+async function signIn(page: Page, email: string, password: string, screen: string) {
+  await page.goto(APP);
+  await settled(page);
+  await fillLogin(page, email, password);
+  await expect(page.locator(screen)).toBeVisible();
+}
+
+async function passengerReady(page: Page) {
+  await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+  await signIn(page, 'pasajero@zelvoapp.test', 'pasajero123', '#screen-passenger');
+  await expect(page.locator('#passenger-map-loader')).toBeHidden({ timeout: 10_000 });
+  await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
+}
+
+/** Shows a passenger section the way the browser tests do until the section controller exists. */
+async function showSection(page: Page, body: string) {
+  await page.evaluate((id) => {
+    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
+    const key = { 'planner-body': 'planner', 'tourism-body': 'tourism', 'rent-delivery-body': 'rent-delivery' }[id];
+    if (typeof w.openPassengerExpandedSection === 'function' && key) w.openPassengerExpandedSection(key);
+    else for (const el of ['passenger-expanded-overlay', id]) document.getElementById(el)!.classList.remove('hide');
+  }, body);
+  await expect(page.locator(`#${body}`)).toBeVisible();
+}
+
+/**
+ * Violations that come from a text or a structure that the specification's Parts fix. Each is
+ * left out for its rule and its elements only; everything else on those elements is still checked.
+ */
+const PART_FIXED: Array<{ rule: string; targets: string[]; reason: string }> = [
+  {
+    rule: 'label-content-name-mismatch',
+    targets: ['#tourism-toggle-header', '#rent-delivery-toggle-header'],
+    // Part 3.102: the cards show the panel titles "Excursiones & Turismo" and "Alquiler de Autos &
+    // Encomiendas", while the header buttons' accessible labels are "Excursiones y Turismo" and
+    // "Alquiler de Autos y Encomiendas".
+    reason: 'Part 3.102 fixes both the visible titles and the accessible labels',
+  },
+];
+
+/**
+ * Gaps of the map kit stand-in's frame, not of our markup: the stand-in draws each bubble as a
+ * dialog without a name. The real kit names it from the info window's `ariaLabel` option, which
+ * the places code does not pass yet (owned with the stand-in by the map work of this issue).
+ * Matched by the frame's own class only.
+ */
+const KIT_FRAME: Array<{ rule: string; prefix: string }> = [{ rule: 'aria-dialog-name', prefix: '.mapkit-iw' }];
+
+interface Found {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+async function seriousViolations(page: Page, include?: string): Promise<Found[]> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  const allowed = (rule: string, target: string) =>
+    PART_FIXED.some((p) => p.rule === rule && p.targets.includes(target)) ||
+    KIT_FRAME.some((k) => k.rule === rule && target.startsWith(k.prefix));
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => n.target.join(' ')).filter((t) => !allowed(v.id, t)),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+async function expectNoSeriousViolations(page: Page, include?: string) {
+  expect(await seriousViolations(page, include)).toEqual([]);
+}
+
+test.use({ permissions: ['geolocation'], geolocation: INSIDE_REGION });
+
+test.describe('sign-in screens', () => {
+  test('login', async ({ page }) => {
+    await page.goto(APP);
+    await settled(page);
+    await expectNoSeriousViolations(page);
+  });
+
+  test('register', async ({ page }) => {
+    await page.goto(APP);
+    await settled(page);
+    await page.click('#go-to-register');
+    await expect(page.locator('#screen-register')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('terms modal read from the login screen', async ({ page }) => {
+    await page.goto(APP);
+    await settled(page);
+    await page.click('#link-login-terms');
+    await expect(page.locator('#modal-terms-and-conditions')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+
+  test("guest's phone editor", async ({ page }) => {
+    await page.goto(APP);
+    await settled(page);
+    await page.evaluate(() => window.openUserPhoneEditor!(false, true));
+    await expect(page.locator('#modal-user-phone-editor')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('passenger screen', () => {
+  test('map with its places and cards', async ({ page }) => {
+    await passengerReady(page);
+    await expectNoSeriousViolations(page);
+  });
+
+  test('mandatory terms over the map', async ({ page }) => {
+    await signIn(page, 'pasajero@zelvoapp.test', 'pasajero123', '#screen-passenger');
+    await expect(page.locator('#modal-terms-and-conditions')).toBeVisible({ timeout: 5000 });
+    await expectNoSeriousViolations(page);
+  });
+
+  test('planner in each of its modes, and the other sections', async ({ page }) => {
+    await passengerReady(page);
+    await showSection(page, 'planner-body');
+    await expectNoSeriousViolations(page);
+    await page.check('#chk-trip-type-shared');
+    for (const mode of ['base', 'point', 'home']) {
+      await page.check(`input[name="passenger-shared-mode"][value="${mode}"]`);
+      await expectNoSeriousViolations(page);
+    }
+    for (const body of ['tourism-body', 'rent-delivery-body']) {
+      await page.evaluate(() =>
+        document.querySelectorAll('.passenger-section-body').forEach((b) => b.classList.add('hide')),
+      );
+      await showSection(page, body);
+      await expectNoSeriousViolations(page);
+    }
+  });
+
+  test('phone editor opened from the planner, and the confirm dialog', async ({ page }) => {
+    await passengerReady(page);
+    await showSection(page, 'planner-body');
+    await page.click('#btn-edit-user-phone');
+    await expect(page.locator('#modal-user-phone-editor')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-cancel-phone-editor');
+
+    void page
+      .evaluate(() => window.showCustomConfirm!({ title: '¿Cancelar viaje?', message: '¿Seguro?' }))
+      .catch(() => undefined);
+    await expect(page.locator('#modal-custom-confirm')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('location gate', () => {
+  test.use({ permissions: [] });
+
+  test('the gate over the passenger screen when the position is refused', async ({ page }) => {
+    await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+    await signIn(page, 'pasajero@zelvoapp.test', 'pasajero123', '#screen-passenger');
+    await expect(page.locator('#modal-geo-blocked')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#btn-request-geo')).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('other roles', () => {
+  test('driver screen', async ({ page }) => {
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await expectNoSeriousViolations(page);
+  });
+
+  test('administrator screen', async ({ page }) => {
+    await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
+    await expectNoSeriousViolations(page);
+  });
+});

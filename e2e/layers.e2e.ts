@@ -1,0 +1,144 @@
+// The stacking order as a person meets it: what lies on top takes the tap. The map's markers and
+// bubbles stay under the panels and modals; modals stack in the order the back key closes them;
+// the toast never covers the main button of the screen it shows on.
+import type { Locator, Page } from '@playwright/test';
+import { expect, fillLogin, seedBackend, test } from './fixtures';
+
+const APP = '/?mode=app';
+const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
+const LONG_TOAST = '⚠️ Debes permitir el acceso a tu ubicación GPS en tiempo real para solicitar un viaje especial.';
+
+test.use({ permissions: ['geolocation'], geolocation: INSIDE_REGION });
+
+async function passengerOnMap(page: Page, termsAccepted = true) {
+  if (termsAccepted) await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+  await page.goto(APP);
+  await page.locator('#app-initial-loader').waitFor({ state: 'detached', timeout: 8000 });
+  await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+  await expect(page.locator('#passenger-map-loader')).toBeHidden({ timeout: 10_000 });
+  // The base bubble opens with its live queue shortly after the map is set up.
+  await expect(page.locator('#passenger-map .map-bubble').first()).toBeVisible({ timeout: 8000 });
+}
+
+async function showPlanner(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
+    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
+    else
+      for (const id of ['passenger-expanded-overlay', 'planner-body'])
+        document.getElementById(id)!.classList.remove('hide');
+  });
+  await expect(page.locator('#planner-body')).toBeVisible();
+}
+
+/** Which of `ids` holds the element that a tap at the centre of the target (or the screen) reaches. */
+async function tappedAt(page: Page, target: Locator | null, ids: string[]): Promise<string | null> {
+  const view = page.viewportSize()!;
+  const box = target ? await target.boundingBox() : { x: 0, y: 0, width: view.width, height: view.height };
+  if (!box) throw new Error('the target has no box');
+  return page.evaluate(
+    ({ x, y, ids }) => {
+      const hit = document.elementFromPoint(x, y);
+      for (const id of ids) if (hit && document.getElementById(id)?.contains(hit)) return id;
+      return hit ? `${hit.tagName.toLowerCase()}.${String(hit.className)}` : null;
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, ids },
+  );
+}
+
+test.describe('the map stays under the panels and modals', () => {
+  test("the base's bubble and marker neither paint over nor take taps from the planner", async ({ page }) => {
+    await passengerOnMap(page);
+    const bubble = page.locator('#passenger-map .map-bubble').first();
+    const marker = page.locator('#passenger-map .marker-base').first();
+    await showPlanner(page);
+    for (const thing of [bubble, marker]) {
+      expect(await tappedAt(page, thing, ['passenger-expanded-overlay', 'passenger-map'])).toBe(
+        'passenger-expanded-overlay',
+      );
+    }
+  });
+
+  test('the mandatory terms lie over the bubble and the marker', async ({ page }) => {
+    await passengerOnMap(page, false);
+    const terms = page.locator('#modal-terms-and-conditions');
+    await expect(terms).toBeVisible({ timeout: 5000 });
+    for (const thing of [
+      page.locator('#passenger-map .map-bubble').first(),
+      page.locator('#passenger-map .marker-base').first(),
+    ]) {
+      expect(await tappedAt(page, thing, ['modal-terms-and-conditions', 'passenger-map'])).toBe(
+        'modal-terms-and-conditions',
+      );
+    }
+  });
+});
+
+test('open modals lie in the order the back key closes them, and the top one takes the tap', async ({ page }) => {
+  await passengerOnMap(page);
+  // Every modal built so far, opened at once in the order that is worst for the old look.
+  await page.evaluate(() => document.getElementById('modal-geo-blocked')!.classList.remove('hide'));
+  await page.evaluate(() => window.openTermsModal!(false));
+  await page.evaluate(() => window.openUserPhoneEditor!(false));
+  void page
+    .evaluate(() => window.showCustomConfirm!({ title: '¿Seguro?', message: 'Una pregunta.' }))
+    .catch(() => undefined);
+  const order = ['modal-custom-confirm', 'modal-user-phone-editor', 'modal-terms-and-conditions', 'modal-geo-blocked'];
+  for (const id of order) await expect(page.locator(`#${id}`)).toBeVisible();
+
+  for (const id of order) {
+    // A tap in the middle of the screen reaches the top dialog.
+    expect(await tappedAt(page, null, order)).toBe(id);
+    expect(await page.evaluate(() => window.handleAndroidHardwareBack!())).toBe(true);
+    await expect(page.locator(`#${id}`)).toBeHidden();
+  }
+});
+
+test.describe('the toast never covers the main button', () => {
+  for (const size of [
+    { name: 'phone', viewport: { width: 390, height: 844 } },
+    { name: 'narrow phone', viewport: { width: 320, height: 640 } },
+    { name: 'desktop', viewport: { width: 1366, height: 768 } },
+  ]) {
+    test(`on a ${size.name}`, async ({ page }) => {
+      await page.setViewportSize(size.viewport);
+      const overlaps = async (button: string) => {
+        await page.evaluate((t) => window.showToast!(t + ` ${Math.random()}`), LONG_TOAST);
+        const toast = await page.locator('#toast').boundingBox();
+        const main = await page.locator(button).boundingBox();
+        if (!toast || !main) throw new Error(`no box for the toast or ${button}`);
+        return !(
+          toast.x + toast.width <= main.x ||
+          main.x + main.width <= toast.x ||
+          toast.y + toast.height <= main.y ||
+          main.y + main.height <= toast.y
+        );
+      };
+
+      await page.goto(APP);
+      await page.locator('#app-initial-loader').waitFor({ state: 'detached', timeout: 8000 });
+      expect(await overlaps('#btn-login-submit')).toBe(false);
+      await page.click('#go-to-register');
+      await page.locator('#btn-register-submit').scrollIntoViewIfNeeded();
+      expect(await overlaps('#btn-register-submit')).toBe(false);
+      await page.click('#go-to-login');
+
+      await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
+      const terms = page.locator('#modal-terms-and-conditions');
+      await expect(terms).toBeVisible({ timeout: 5000 });
+      expect(await overlaps('#btn-submit-accept-terms')).toBe(false);
+      await page.check('#chk-accept-terms');
+      await page.click('#btn-submit-accept-terms');
+      await expect(terms).toBeHidden();
+
+      await showPlanner(page);
+      await page.locator('#btn-request-trip').scrollIntoViewIfNeeded();
+      expect(await overlaps('#btn-request-trip')).toBe(false);
+      await page.click('#btn-edit-user-phone');
+      expect(await overlaps('#btn-save-phone-editor')).toBe(false);
+      // Nor does it take a tap meant for what lies under it.
+      expect(await page.locator('#toast').evaluate((t) => getComputedStyle(t).pointerEvents)).toBe('none');
+    });
+  }
+});

@@ -1,0 +1,283 @@
+// Screenshots of every built screen, modal and sheet, at a phone's and a desktop's size, so a
+// person can look at the application as it is. One table below: add a row for each new screen,
+// modal or sheet. A shot whose name starts with "call-" opens its modal by calling the modal's
+// function, because no control of the built screens opens it yet.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startServer } from '../standins/server';
+
+const PORT = Number(process.env.SHOTS_PORT || 5450);
+const BASE = `http://localhost:${PORT}`;
+const OUT = resolve(process.env.SHOTS_OUT || '.out/shots');
+const SITE = resolve(process.env.SHOTS_SITE_DIR || 'dist');
+const isRoot = process.getuid?.() === 0;
+
+const SIZES = {
+  phone: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false },
+  // The edges of the widths every form must read well at; only with SHOTS_SIZES=narrow,wide.
+  narrow: { viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true },
+  wide: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
+} as const;
+type Size = keyof typeof SIZES;
+const CHOSEN_SIZES = (process.env.SHOTS_SIZES || 'phone,desktop')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s): s is Size => s in SIZES);
+
+/** Near the base of Lirmeda de Corvana (src/shell/region.ts), so the map shows the town's places. */
+const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
+
+const ACCOUNTS = {
+  passenger: ['pasajero@zelvoapp.test', 'pasajero123'],
+  driver: ['chofer@zelvoapp.test', 'chofer123'],
+  admin: ['admin@zelvoapp.test', 'admin123'],
+} as const;
+
+interface Shot {
+  name: string;
+  /** The address opened; the installed start (the login screen) unless told. */
+  path?: string;
+  /** Signs this demo account in first; none stays on the login screen. */
+  as?: keyof typeof ACCOUNTS;
+  /** The passenger has not accepted the terms yet (the demo account's seeded state). */
+  termsPending?: boolean;
+  /** The device refuses its position. */
+  geoDenied?: boolean;
+  /** What to do once the start (and the sign-in) is done. */
+  steps?: (page: Page) => Promise<void>;
+  fullPage?: boolean;
+}
+
+const click = (selector: string) => async (page: Page) => {
+  await page.click(selector);
+};
+
+/**
+ * Opens a passenger section through its card. Until the section controller exists the card does
+ * nothing, so the panel is shown by hand, as the browser tests do (these shots are named "call-").
+ */
+const openSection = (card: string, body: string) => async (page: Page) => {
+  await page.click(card);
+  await page.waitForTimeout(300);
+  if (await page.locator(`#${body}`).isVisible()) return;
+  await page.evaluate((id) => {
+    for (const el of ['passenger-expanded-overlay', id]) document.getElementById(el)!.classList.remove('hide');
+  }, body);
+};
+const openPlanner = openSection('#planner-toggle-header', 'planner-body');
+const sharedMode = (mode: 'base' | 'point' | 'home') => async (page: Page) => {
+  await openPlanner(page);
+  await page.check('#chk-trip-type-shared');
+  await page.check(`input[name="passenger-shared-mode"][value="${mode}"]`);
+};
+
+const SHOTS: Shot[] = [
+  // A browser visitor's start: the tourist landing's place, until the landing exists.
+  { name: 'visitor-start', path: '/' },
+  { name: 'login' },
+  { name: 'login-register', steps: click('#go-to-register'), fullPage: true },
+  {
+    name: 'login-register-filled',
+    steps: async (page) => {
+      await page.click('#go-to-register');
+      await page.fill('#reg-name', 'Carla Viajera');
+      await page.fill('#reg-email', 'carla@zelvoapp.test');
+      await page.fill('#reg-password', 'carla123');
+      await page.check('#reg-accept-terms-chk');
+      await page.locator('#reg-accept-terms-chk').blur();
+    },
+  },
+  { name: 'login-terms', steps: click('#link-login-terms') },
+  {
+    name: 'call-guest-phone-editor',
+    steps: async (page) => page.evaluate(() => window.openUserPhoneEditor!(false, true)),
+  },
+  {
+    name: 'call-toast-login',
+    steps: async (page) =>
+      page.evaluate(() => window.showToast!('⚠️ Por favor ingresa tu correo y contraseña para continuar.')),
+  },
+
+  { name: 'passenger-map', as: 'passenger' },
+  { name: 'passenger-terms-mandatory', as: 'passenger', termsPending: true },
+  { name: 'passenger-location-gate', as: 'passenger', geoDenied: true },
+  { name: 'call-passenger-planner', as: 'passenger', steps: openPlanner },
+  { name: 'call-passenger-planner-full', as: 'passenger', steps: openPlanner, fullPage: true },
+  { name: 'call-passenger-planner-shared-base', as: 'passenger', steps: sharedMode('base') },
+  { name: 'call-passenger-planner-shared-point', as: 'passenger', steps: sharedMode('point') },
+  { name: 'call-passenger-planner-shared-home', as: 'passenger', steps: sharedMode('home') },
+  {
+    name: 'call-passenger-planner-phone-editor',
+    as: 'passenger',
+    steps: async (page) => {
+      await openPlanner(page);
+      await page.click('#btn-edit-user-phone');
+    },
+  },
+  {
+    name: 'call-toast-planner',
+    as: 'passenger',
+    steps: async (page) => {
+      await openPlanner(page);
+      await page.evaluate(() =>
+        window.showToast!('⚠️ Ingresa un número de teléfono para que el chofer pueda contactarte.'),
+      );
+    },
+  },
+  { name: 'call-passenger-tourism', as: 'passenger', steps: openSection('#tourism-toggle-header', 'tourism-body') },
+  {
+    name: 'call-passenger-rent-delivery',
+    as: 'passenger',
+    steps: openSection('#rent-delivery-toggle-header', 'rent-delivery-body'),
+  },
+  {
+    // Heading to a base shows the status card's guidance; the panel is put away by hand until
+    // the section controller does it.
+    name: 'call-passenger-base-guidance-card',
+    as: 'passenger',
+    steps: async (page) => {
+      await sharedMode('base')(page);
+      await page.fill('#passenger-phone-base', '3885551234');
+      await page.click('#btn-request-trip');
+      await page.locator('#passenger-trip-status-card').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.evaluate(() => document.getElementById('passenger-expanded-overlay')!.classList.add('hide'));
+    },
+  },
+  {
+    name: 'call-confirm-passenger',
+    as: 'passenger',
+    steps: async (page) => {
+      // The question stays open: its answer never comes.
+      void page
+        .evaluate(() =>
+          window.showCustomConfirm!({
+            title: '¿Cancelar viaje?',
+            message: '¿Seguro que quieres cancelar tu pedido de viaje?',
+            confirmText: 'Sí, cancelar',
+            cancelText: 'No',
+          }),
+        )
+        .catch(() => undefined);
+      await page.locator('#modal-custom-confirm').waitFor({ state: 'visible' });
+    },
+  },
+
+  { name: 'driver', as: 'driver' },
+  { name: 'admin', as: 'admin' },
+];
+
+const ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  ...(isRoot ? ['--no-sandbox'] : []),
+];
+
+async function control(path: string, body?: unknown): Promise<void> {
+  const res = await fetch(`${BASE}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!res.ok) throw new Error(`/__test/${path}: ${res.status}`);
+}
+
+/** Waits until the page has settled: the splash gone, the map drawn, the bubbles opened. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .locator('#app-initial-loader')
+    .waitFor({ state: 'detached', timeout: 8000 })
+    .catch(() => undefined);
+  const loader = page.locator('#passenger-map-loader');
+  if (await page.locator('#screen-passenger').isVisible()) {
+    await loader.waitFor({ state: 'hidden', timeout: 10_000 }).catch(() => undefined);
+  }
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(1200);
+}
+
+async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<string> {
+  await control('reset');
+  if (shot.as === 'passenger' && !shot.termsPending) await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
+  const context: BrowserContext = await browser.newContext({
+    ...SIZES[size],
+    baseURL: BASE,
+    locale: 'es-AR',
+    geolocation: INSIDE_REGION,
+    permissions: shot.geoDenied ? [] : ['geolocation'],
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(String(e)));
+  try {
+    // The installed start shows the login screen (the tourist landing is not built yet).
+    await page.goto(shot.path ?? '/?mode=app');
+    if (!shot.path) await page.locator('#screen-login').waitFor({ state: 'visible' });
+    // No consent question over every picture.
+    await page.evaluate(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
+    await page.evaluate(() => document.getElementById('cookie-consent-banner')?.classList.add('hide'));
+    if (shot.as) {
+      const [email, password] = ACCOUNTS[shot.as];
+      await page.fill('#login-email', email);
+      await page.fill('#login-password', password);
+      await page.click('#btn-login-submit');
+      await page.locator(`#screen-${shot.as}`).waitFor({ state: 'visible' });
+      // The phone editor (500 ms) and the terms (700 ms) open after the sign-in.
+      await page.waitForTimeout(900);
+    }
+    await settle(page);
+    // The sign-in toast has had its time.
+    await page.evaluate(() => document.getElementById('toast')?.classList.add('hide'));
+    if (shot.steps) await shot.steps(page);
+    await page.waitForTimeout(700);
+    // A whole-page picture starts from the top, so the sticky header sits where it belongs.
+    if (shot.fullPage) await page.evaluate(() => window.scrollTo(0, 0));
+    const file = resolve(OUT, size, `${shot.name}.png`);
+    await page.screenshot({ path: file, fullPage: shot.fullPage ?? false });
+    return problems.length ? `${file} (page errors: ${problems.join('; ')})` : file;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const filters = process.argv.slice(2);
+  const chosen = filters.length ? SHOTS.filter((s) => filters.some((f) => s.name.includes(f))) : SHOTS;
+  for (const size of CHOSEN_SIZES) {
+    if (!filters.length) rmSync(resolve(OUT, size), { recursive: true, force: true });
+    mkdirSync(resolve(OUT, size), { recursive: true });
+  }
+  const { server } = startServer({ port: PORT, siteDir: SITE, testControl: true, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ARGS,
+  });
+  let failed = 0;
+  try {
+    for (const size of CHOSEN_SIZES) {
+      for (const shot of chosen) {
+        try {
+          console.log(`[shots] ${await takeShot(browser, size, shot)}`);
+        } catch (err) {
+          failed++;
+          console.error(`[shots] ${size}/${shot.name} falló: ${(err as Error).message}`);
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  console.log(
+    `[shots] ${chosen.length * CHOSEN_SIZES.length - failed} capturas en ${OUT}${failed ? `, ${failed} fallidas` : ''}`,
+  );
+  if (failed) process.exit(1);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

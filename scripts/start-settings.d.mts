@@ -1,0 +1,6 @@
+type Env = Record<string, string | undefined>;
+export function startSettings(env?: Env): {
+  port: string;
+  buildEnv: Env & { VITE_LOCAL_BACKEND_PORT: string };
+  serverEnv: Env & { PORT: string };
+};
