@@ -52,14 +52,6 @@ const PART_FIXED: Array<{ rule: string; targets: string[]; reason: string }> = [
   },
 ];
 
-/**
- * Gaps of the map kit stand-in's frame, not of our markup: the stand-in draws each bubble as a
- * dialog without a name. The real kit names it from the info window's `ariaLabel` option, which
- * the places code does not pass yet (owned with the stand-in by the map work of this issue).
- * Matched by the frame's own class only.
- */
-const KIT_FRAME: Array<{ rule: string; prefix: string }> = [{ rule: 'aria-dialog-name', prefix: '.mapkit-iw' }];
-
 interface Found {
   id: string;
   impact: string;
@@ -72,8 +64,7 @@ async function seriousViolations(page: Page, include?: string): Promise<Found[]>
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
   const allowed = (rule: string, target: string) =>
-    PART_FIXED.some((p) => p.rule === rule && p.targets.includes(target)) ||
-    KIT_FRAME.some((k) => k.rule === rule && target.startsWith(k.prefix));
+    PART_FIXED.some((p) => p.rule === rule && p.targets.includes(target));
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

@@ -139,6 +139,8 @@ export interface Circle extends MVCObject {
 // Content is an element only: the service reads a text as markup, and bubbles carry outside text.
 export interface InfoWindowOptions {
   content?: Node;
+  /** The bubble's accessible name. */
+  ariaLabel?: string;
   disableAutoPan?: boolean;
   headerDisabled?: boolean;
   position?: LatLngInput;

@@ -367,6 +367,7 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
     }
     if (bubble.lastContentKey !== key) {
       bubble.win.setContent(buildBaseBubbleContent(short, q));
+      bubble.win.setOptions({ ariaLabel: `Base ${short}` });
       bubble.lastContentKey = key;
     }
     const baseModeSelected =
@@ -460,6 +461,7 @@ function openTouristSpotBubble(place: MapPoint, marker: CustomHTMLMarker): void 
   const bubble = placesState.touristSpotInfoWindow;
   if (!bubble) return;
   bubble.win.setContent(buildTouristSpotBubbleContent(place.name));
+  bubble.win.setOptions({ ariaLabel: place.name });
   openBubble(bubble, marker);
 }
 
@@ -469,6 +471,7 @@ function openWaitingPointBubble(place: MapPoint, marker: CustomHTMLMarker): void
   const bubble = placesState.waitingPointInfoWindow;
   if (!bubble) return;
   bubble.win.setContent(buildWaitingPointBubbleContent(place));
+  bubble.win.setOptions({ ariaLabel: place.name });
   openBubble(bubble, marker);
 }
 

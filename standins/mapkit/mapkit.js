@@ -2230,6 +2230,8 @@
     is.el.style.top = `${(p.y + (Number(off.height) || 0) - (is.anchor ? ANCHOR_LIFT : 0)).toFixed(1)}px`;
     is.el.style.zIndex = is.opts.zIndex !== undefined ? String(is.opts.zIndex) : '';
     // Without its header the frame has no close button: the content brings its own.
+    if (is.opts.ariaLabel) is.el.setAttribute('aria-label', String(is.opts.ariaLabel));
+    else is.el.removeAttribute('aria-label');
     const headless = is.opts.headerDisabled === true;
     is.el.classList.toggle('mapkit-iw-headless', headless);
     if (headless) is.closeButton.remove();
