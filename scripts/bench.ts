@@ -540,18 +540,21 @@ async function main() {
       }
     }
 
-    console.log(
-      `\nOnline drivers moving on the passenger map (positions changed every ${MOVE_EVERY_MS / 1000} s), ` +
-        `${FRAME_WINDOW_MS / 1000} s per row`,
-    );
-    console.log(
-      'cars'.padStart(5) +
-        'CPU'.padStart(6) +
-        'fps'.padStart(8) +
-        'p95 frame ms'.padStart(14) +
-        'long tasks'.padStart(12),
-    );
-    for (const r of ONLY.has('cars') ? await carsRow(browser) : []) {
+    const cars = ONLY.has('cars') ? await carsRow(browser) : [];
+    if (cars.length) {
+      console.log(
+        `\nOnline drivers moving on the passenger map (positions changed every ${MOVE_EVERY_MS / 1000} s), ` +
+          `${FRAME_WINDOW_MS / 1000} s per row`,
+      );
+      console.log(
+        'cars'.padStart(5) +
+          'CPU'.padStart(6) +
+          'fps'.padStart(8) +
+          'p95 frame ms'.padStart(14) +
+          'long tasks'.padStart(12),
+      );
+    }
+    for (const r of cars) {
       console.log(
         String(r.cars).padStart(5) +
           `×${r.cpu}`.padStart(6) +
