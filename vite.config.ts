@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { assembleDocument, NATIVE_VERSION_CODE, ROOT } from './build/document.ts';
+import { precompressPlugin } from './build/compression.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
 const VENDOR_KITS: Array<[string, string]> = [
@@ -38,7 +39,8 @@ export default defineConfig(({ mode }) => {
       __NATIVE_BUILD__: JSON.stringify(native),
       __NATIVE_VERSION_CODE__: JSON.stringify(NATIVE_VERSION_CODE),
     },
-    plugins: [documentPlugin(native, env)],
+    // Only the web build gets precompressed copies; the native wrapper serves files from the device.
+    plugins: [documentPlugin(native, env), ...(native ? [] : [precompressPlugin()])],
     build: {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,

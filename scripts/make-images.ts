@@ -5,10 +5,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const OUT = resolve('public/assets');
-const IMAGES: Array<[string, string, number]> = [
+// [drawing, image, width, height (square when left out)]
+const IMAGES: Array<[string, string, number, number?]> = [
   ['assets-src/car-top.svg', 'car_nav_top_128.png', 128],
   ['assets-src/car-top.svg', 'car_top_0.png', 96],
   ['assets-src/car-top.svg', 'car_marker_128_v5.png', 128],
+  // Shown at 64 × 40 px: drawn at twice that for sharp screens.
+  ['assets-src/car-contact-shadow.svg', 'car_contact_shadow.png', 128, 80],
   ['assets-src/app-icon.svg', 'app_icon.png', 192],
   ['assets-src/badge.svg', 'notification-badge.png', 96],
 ];
@@ -19,19 +22,19 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  for (const [src, name, size] of IMAGES) {
-    await page.setViewportSize({ width: size, height: size });
+  for (const [src, name, width, height = width] of IMAGES) {
+    await page.setViewportSize({ width, height });
     const svg = readFileSync(resolve(src), 'utf8');
     await page.setContent(
-      `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px">${svg.replace(
+      `<html><body style="margin:0;background:transparent"><div style="width:${width}px;height:${height}px">${svg.replace(
         /width="\d+" height="\d+"/,
-        `width="${size}" height="${size}"`,
+        `width="${width}" height="${height}"`,
       )}</div></body></html>`,
     );
     await page.screenshot({
       path: resolve(OUT, name),
       omitBackground: true,
-      clip: { x: 0, y: 0, width: size, height: size },
+      clip: { x: 0, y: 0, width, height },
     });
   }
 } finally {

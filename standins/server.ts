@@ -1,15 +1,15 @@
 // One local server on one origin: the built document, the stand-in backend under /api, the
 // stand-in kits under /standins/, and (for tests only) the control API under /__test/.
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { existsSync } from 'node:fs';
-import { resolve, relative } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createBackend } from './backend/app';
 import { createStore, DEMO_ACCOUNTS } from './backend/store';
 import { createTestControl } from './backend/test-control';
 import { createFaultSwitch } from './backend/faults';
+import { siteDelivery } from './site-delivery';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -27,10 +27,8 @@ export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testContr
   app.route('/api', createBackend(store, faults));
   if (opts.testControl) app.route('/__test', createTestControl(store, faults));
   // Only the browser-side kits are served, never the backend's own files.
-  const repo = relative(process.cwd(), ROOT) || '.';
-  for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, serveStatic({ root: repo }));
-  const site = relative(process.cwd(), opts.siteDir) || '.';
-  app.use('/*', serveStatic({ root: site }));
+  for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, siteDelivery(ROOT));
+  app.use('/*', siteDelivery(opts.siteDir));
   app.notFound((c) => c.text('No encontrado', 404));
   return { app, store };
 }

@@ -1,5 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAR_SIDE_HTML, CustomHTMLMarker, glideDurationMs, markerDragAllowed, PASSENGER_ACTIVE_HTML } from './marker';
+import {
+  CAR_SIDE_HTML,
+  CustomHTMLMarker,
+  easeOut,
+  glideDurationMs,
+  markerDragAllowed,
+  PASSENGER_ACTIVE_HTML,
+} from './marker';
+import { frameLoopState, resetFrameLoopForTests } from './frame-loop';
 import { getDistanceInMeters } from './distance';
 import { mapState, resetMapState } from './map-state';
 import { driverState, resetDriverState } from '../driver/driver-state';
@@ -164,13 +172,13 @@ describe('with the map kit', () => {
     const px = m.getProjection()!.fromLatLngToDivPixel(m.getPosition())!;
     const tenth = (v: number) => Math.round(v * 10) / 10;
     expect([px.x % 1, px.y % 1].every((f) => Math.abs(f) > 0.01)).toBe(true);
-    const before = [m.div!.style.left, m.div!.style.top];
-    expect(before).toEqual([`${tenth(px.x) - 18}px`, `${tenth(px.y) - 18}px`]);
+    const before = m.div!.style.translate;
+    expect(before).toBe(`${tenth(px.x) - 18}px ${tenth(px.y) - 18}px`);
     m.setMap(null);
     expect(m.div).toBeNull();
     m.setMap(map);
     kit.flush();
-    expect([m.div!.style.left, m.div!.style.top]).toEqual(before);
+    expect(m.div!.style.translate).toBe(before);
   });
 
   it.each([
@@ -242,5 +250,66 @@ describe('with the map kit', () => {
     kit.flush();
     expect(m.div!.querySelector('img')).toBeNull();
     expect(m.div!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  describe('on the shared frame loop', () => {
+    beforeEach(() => resetFrameLoopForTests());
+
+    const shownTurn = (m: CustomHTMLMarker) =>
+      Number(
+        /rotate\((-?[\d.]+)deg\)/.exec(m.div!.querySelector<HTMLElement>('.car-body-rotate')!.style.transform)![1],
+      );
+
+    it('many gliding cars share one loop, move by translation only, and the loop ends with the glides', () => {
+      const cars = Array.from({ length: 20 }, () => car());
+      const before = cars.map((m) => m.div!.style.translate);
+      cars.forEach((m, i) => m.setPosition(north(50 + i)));
+      expect(frameLoopState()).toEqual({ works: 20, frameAsked: true });
+      vi.advanceTimersByTime(700);
+      cars.forEach((m, i) => {
+        expect(m.div!.style.translate).not.toBe(before[i]);
+        expect(m.div!.style.left).toBe('0px');
+        expect(m.div!.style.top).toBe('0px');
+      });
+      vi.advanceTimersByTime(1000);
+      expect(frameLoopState()).toEqual({ works: 0, frameAsked: false });
+      expect(cars.every((m) => m._animFrameId === null)).toBe(true);
+    });
+
+    it('a turn eases from the shown rotation to the one given over 0.35 s, the short way', () => {
+      const m = car();
+      m.setHeading(350);
+      m.setHeading(10);
+      vi.advanceTimersByTime(100);
+      const mid = shownTurn(m);
+      expect(mid).toBeGreaterThan(350);
+      expect(mid).toBeLessThan(370);
+      // A new heading in mid-turn starts from where the car stands.
+      m.setHeading(90);
+      vi.advanceTimersByTime(20);
+      expect(shownTurn(m)).toBeGreaterThanOrEqual(mid);
+      vi.advanceTimersByTime(400);
+      expect(shownTurn(m)).toBe(450);
+      expect(frameLoopState().works).toBe(0);
+    });
+
+    it('a detached car stops turning and shows its last rotation at once when attached again', () => {
+      const m = car();
+      m.setHeading(0);
+      m.setHeading(120);
+      m.setMap(null);
+      expect(frameLoopState().works).toBe(0);
+      m.setMap(map);
+      kit.flush();
+      expect(shownTurn(m)).toBe(120);
+    });
+
+    it.each([
+      [0, 0],
+      [0.5, 0.6847],
+      [1, 1],
+    ])('ease-out at %s of the time has turned %s of the way', (t, share) => {
+      expect(easeOut(t)).toBeCloseTo(share, 3);
+    });
   });
 });

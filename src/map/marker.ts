@@ -4,14 +4,14 @@ import { IS_PRODUCTION } from '../shell/api-config';
 import { isValidGeoCoord } from '../shell/region';
 import { driverState } from '../driver/driver-state';
 import { monoNow } from '../lib/clock';
-import { device } from './device';
 import { calculateNavBearing, getDistanceInMeters } from './distance';
+import { runOnFrames, stopOnFrames } from './frame-loop';
 import { mapState } from './map-state';
 import { getMapsNamespace, readLatLng, toServicePoint, type GMap, type LatLng, type OverlayViewCtor } from './mapkit';
 
 export const CAR_SIDE_HTML =
   '<div class="marker-box marker-car-icon">' +
-  '<div class="car-contact-shadow"></div>' +
+  '<img class="car-contact-shadow" src="assets/car_contact_shadow.png" width="64" height="40" alt="" draggable="false" />' +
   '<div class="car-body-rotate">' +
   '<img class="car-body-img" src="assets/car_nav_top_128.png" data-fallback="assets/car_top_0.png assets/car_marker_128_v5.png" width="52" height="52" alt="Auto" draggable="false" />' +
   '</div></div>';
@@ -30,6 +30,11 @@ const JUMP_OVER_M = 1500;
 const LAND_UNDER_M = 0.25;
 const HEADING_STEP_M = 6.0;
 const GLIDE_DEFAULT_MS = 1450;
+const TURN_MS = 350;
+// Markers are placed by the `translate` property: a move costs no layout, and it leaves the
+// `transform` of a marker's own class animation (the bases' wiggle) free. Older engines place
+// by left and top.
+const PLACE_BY_TRANSLATE = typeof document !== 'undefined' && 'translate' in document.documentElement.style;
 
 /** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
 export function markerDragAllowed(
@@ -46,6 +51,22 @@ export function markerDragAllowed(
 export function glideDurationMs(sinceLastGlideMs: number | null): number {
   if (sinceLastGlideMs === null || sinceLastGlideMs < 400 || sinceLastGlideMs > 6000) return GLIDE_DEFAULT_MS;
   return Math.min(3000, Math.max(800, sinceLastGlideMs * 0.95));
+}
+
+/** The eased share of a turn after `t` (0 to 1) of its time: CSS ease-out, cubic-bezier(0, 0, 0.58, 1). */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 14; i++) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
 }
 
 /** The accumulated rotation after turning to `target` the short way. */
@@ -90,6 +111,23 @@ function bindOverlayBase(): boolean {
 
 type MarkerContent = string | Node;
 
+interface Glide {
+  fromLat: number;
+  fromLng: number;
+  toLat: number;
+  toLng: number;
+  start: number;
+  duration: number;
+}
+
+interface Turn {
+  from: number;
+  to: number;
+  start: number;
+}
+
+let glideCount = 0;
+
 interface DragSession {
   startX: number;
   startY: number;
@@ -115,9 +153,16 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   declare _currentHeading: number | null;
   declare _currentVisualRotation: number | null;
   declare _lastSetPosTime: number | null;
+  /** Non-null while a glide of this marker runs on the shared frame loop. */
   declare _animFrameId: number | null;
+  /** The element's x and y offsets as last written to the current element. */
   declare _lastLx: number | null;
   declare _lastTy: number | null;
+  declare _glide: Glide | null;
+  declare _turn: Turn | null;
+  /** The rotation the car body shows now (mid-turn while turning), none on a fresh element. */
+  declare _shownRotation: number | null;
+  declare _onFrame: (now: number) => boolean;
   declare _inert: boolean;
   declare _drag: DragSession | null;
   /** Callers keep properties of their own on a marker (`_driverId` and the like). */
@@ -157,6 +202,10 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this._animFrameId = null;
     this._lastLx = null;
     this._lastTy = null;
+    this._glide = null;
+    this._turn = null;
+    this._shownRotation = null;
+    this._onFrame = (now) => this.stepFrame(now);
     this._drag = null;
     this.setMap(map);
   }
@@ -175,6 +224,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const div = document.createElement('div');
     div.className = this.className;
     div.style.position = 'absolute';
+    div.style.left = '0px';
+    div.style.top = '0px';
     div.title = this.title;
     if (typeof this.htmlContent === 'string') div.innerHTML = this.htmlContent;
     else if (this.htmlContent) div.appendChild(this.htmlContent);
@@ -194,6 +245,7 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this.div = div;
     this._lastLx = null;
     this._lastTy = null;
+    this._shownRotation = null;
     this.getPanes()?.overlayMouseTarget.appendChild(div);
     if (this._currentHeading !== null) this.setHeading(this._currentHeading);
     this.draw();
@@ -205,20 +257,21 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     if (!projection) return;
     const px = projection.fromLatLngToDivPixel(this.latlng);
     if (!px) return;
-    const left = Math.round(px.x * 10) / 10 - DRAW_OFFSET_PX;
-    const top = Math.round(px.y * 10) / 10 - DRAW_OFFSET_PX;
-    if (left !== this._lastLx) {
-      this.div.style.left = `${left}px`;
-      this._lastLx = left;
+    const x = Math.round(px.x * 10) / 10 - DRAW_OFFSET_PX;
+    const y = Math.round(px.y * 10) / 10 - DRAW_OFFSET_PX;
+    if (x === this._lastLx && y === this._lastTy) return;
+    if (PLACE_BY_TRANSLATE) this.div.style.translate = `${x}px ${y}px`;
+    else {
+      this.div.style.left = `${x}px`;
+      this.div.style.top = `${y}px`;
     }
-    if (top !== this._lastTy) {
-      this.div.style.top = `${top}px`;
-      this._lastTy = top;
-    }
+    this._lastLx = x;
+    this._lastTy = y;
   }
 
   onRemove(): void {
     this.cancelGlide();
+    this.endTurn();
     // A drag cut short by the removal must give the map its own dragging back.
     this.endDrag(false);
     this.div?.remove();
@@ -255,12 +308,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const now = monoNow();
     const duration = glideDurationMs(this._lastSetPosTime === null ? null : now - this._lastSetPosTime);
     this._lastSetPosTime = now;
-    const step = () => {
-      const progress = Math.min(1, (monoNow() - now) / duration);
-      this.placeAt(start.lat + (p.lat - start.lat) * progress, start.lng + (p.lng - start.lng) * progress);
-      this._animFrameId = progress < 1 ? device.requestFrame(step) : null;
-    };
-    this._animFrameId = device.requestFrame(step);
+    this._glide = { fromLat: start.lat, fromLng: start.lng, toLat: p.lat, toLng: p.lng, start: now, duration };
+    this._animFrameId = ++glideCount;
+    runOnFrames(this, this._onFrame);
   }
 
   setHeading(degrees: unknown): void {
@@ -272,8 +322,19 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const body = this.div.querySelector<HTMLElement>('.car-body-rotate');
     if (!body) return;
     const target = this.keepsCarUpright() ? 0 : h;
-    this._currentVisualRotation = shortestTurn(this._currentVisualRotation, target);
-    body.style.transform = `rotate(${this._currentVisualRotation}deg)`;
+    const rotation = shortestTurn(this._currentVisualRotation, target);
+    this._currentVisualRotation = rotation;
+    // The body holds the rotation given; the frames ease the shown car towards it, starting
+    // from where it stands (they run before the next paint).
+    body.style.transform = `rotate(${rotation}deg)`;
+    const shown = this._shownRotation;
+    if (shown === null || shown === rotation) {
+      this.endTurn();
+      this._shownRotation = rotation;
+      return;
+    }
+    this._turn = { from: shown, to: rotation, start: monoNow() };
+    runOnFrames(this, this._onFrame);
   }
 
   getPosition(): LatLng {
@@ -304,9 +365,37 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this.draw();
   }
 
+  /** One frame of this marker's glide and turn; answers whether either goes on. */
+  private stepFrame(now: number): boolean {
+    const g = this._glide;
+    if (g) {
+      const progress = Math.max(0, Math.min(1, (now - g.start) / g.duration));
+      this.placeAt(g.fromLat + (g.toLat - g.fromLat) * progress, g.fromLng + (g.toLng - g.fromLng) * progress);
+      if (progress >= 1) {
+        this._glide = null;
+        this._animFrameId = null;
+      }
+    }
+    const t = this._turn;
+    const body = t && this.div?.querySelector<HTMLElement>('.car-body-rotate');
+    if (t && body) {
+      const progress = Math.max(0, Math.min(1, (now - t.start) / TURN_MS));
+      this._shownRotation = progress >= 1 ? t.to : t.from + (t.to - t.from) * easeOut(progress);
+      body.style.transform = `rotate(${this._shownRotation}deg)`;
+      if (progress >= 1) this._turn = null;
+    } else this._turn = null;
+    return this._glide !== null || this._turn !== null;
+  }
+
   private cancelGlide(): void {
-    if (this._animFrameId !== null) device.cancelFrame(this._animFrameId);
+    this._glide = null;
     this._animFrameId = null;
+    if (!this._turn) stopOnFrames(this);
+  }
+
+  private endTurn(): void {
+    this._turn = null;
+    if (!this._glide) stopOnFrames(this);
   }
 
   private installDragging(div: HTMLDivElement): void {
