@@ -11,8 +11,9 @@ export interface SpecialRequestBody {
   origin: string;
   destination: string;
   price: number;
-  lat: number;
-  lng: number;
+  /** Null only for a pickup town missing from the region table. */
+  lat: number | null;
+  lng: number | null;
   phone: string;
   seats: number;
   beneficiary_name?: string | null;
