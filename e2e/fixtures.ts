@@ -51,18 +51,10 @@ export async function signInAsPassenger(page: Page): Promise<void> {
   await expect(page.locator('#screen-passenger')).toBeVisible();
 }
 
-/**
- * Opens the planner through the section controller, or shows its body when that is not there
- * (tests that use it say so in their names).
- */
-export async function openPlannerByCall(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
-    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
-    else
-      for (const id of ['passenger-expanded-overlay', 'planner-body'])
-        document.getElementById(id)!.classList.remove('hide');
-  });
+/** Opens the planner by its card, as a person would, and waits for the settled panel. */
+export async function openPlanner(page: Page): Promise<void> {
+  await page.click('#planner-toggle-header');
+  await expect(page.locator('#passenger-expanded-overlay')).toHaveClass(/is-settled/);
   await expect(page.locator('#planner-body')).toBeVisible();
 }
 
