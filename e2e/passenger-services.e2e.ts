@@ -1,4 +1,5 @@
 import { expect, seedBackend, signInAsPassenger, test as base, WEB_BASE, watchErrors } from './fixtures';
+import { clearFaults, setFaults, watchUncaught } from './faults';
 import type { Page } from '@playwright/test';
 
 const HOME = { latitude: -24.17, longitude: -65.32 };
@@ -263,6 +264,53 @@ test.describe('passenger services', () => {
     await expect(items.nth(1)).toContainText('Gratis (Puntos)');
     await page.click('#btn-close-passenger-history');
     await expect(page.locator('#modal-passenger-history')).toBeHidden();
+  });
+});
+
+test.describe('passenger services against a backend that stops answering', () => {
+  test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+  test('a hanging request releases its button with its message at the bound; a refused one shows the backend words', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const uncaught = await watchUncaught(page);
+    await readyPassenger(page);
+    await setFaults([
+      { path: '/special-requests', method: 'POST', mode: 'hang' },
+      { path: '/passenger/status', mode: 'hang' },
+    ]);
+
+    // The history waits at most 10 s; meanwhile its dialog may be closed and the panel used.
+    await page.click('#btn-passenger-menu');
+    await page.click('#menu-item-history');
+    const list = page.locator('#passenger-history-list');
+    await expect(list).toContainText('Cargando historial de viajes...');
+    const historyAsked = Date.now();
+    await page.click('#btn-close-passenger-history');
+
+    await openSection(page, 'tourism-toggle-header', 'Excursiones & Turismo');
+    const button = page.locator('#btn-request-tourism-trip');
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(page.locator('#toast-message')).toHaveText('Error de conexión al enviar la excursión.', {
+      timeout: 10_000,
+    });
+    await expect(button).toBeEnabled();
+    await expect(list).toHaveText('Error de conexión al cargar historial.', { timeout: 12_000 });
+    expect(Date.now() - historyAsked).toBeGreaterThan(9000);
+
+    // A refusal in the backend's words; then, answered again, the request goes through.
+    await setFaults([{ path: '/special-requests', method: 'POST', mode: '500', count: 1 }]);
+    await button.click();
+    await expect(page.locator('#toast-message')).toHaveText('Error interno del servidor.');
+    await clearFaults();
+    await button.click();
+    await publishedBody(page, '🌄 Excursión a Cerro Ambarino publicada con éxito. Esperando chofer...');
+    await page.click('#btn-passenger-menu');
+    await page.click('#menu-item-history');
+    await expect(page.locator('#passenger-history-list .history-item')).toHaveCount(2);
+    expect(await uncaught()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The passenger's side drawer: who is signed in, the connection dot, and the ways in and out.
-import { byId, hide, show } from '../../lib/dom';
+import { byId, hide, outsideText, show } from '../../lib/dom';
 import { cancel, later, type TimerHandle } from '../../lib/clock';
 import { readStoredUser, sessionState } from '../../shell/session';
 
@@ -77,9 +77,12 @@ function textOf(value: unknown): string {
 }
 
 /** Writes only a text that changed, so an open drawer is not redrawn for nothing. */
-function writeText(id: string, text: string): void {
+function writeText(id: string, text: string, outside = '', lead = ''): void {
   const node = byId(id);
-  if (node && node.textContent !== text) node.textContent = text;
+  if (!node || node.textContent === lead + (outside || text)) return;
+  // The user's own texts are isolated, so no direction mark in them turns the line around.
+  if (outside) node.replaceChildren(lead, outsideText(outside));
+  else node.textContent = lead + text;
 }
 
 function drawerUser(): Record<string, unknown> | null {
@@ -93,11 +96,11 @@ export function updatePassengerDrawerProfile(): void {
     const name = textOf(user?.name);
     const email = textOf(user?.email);
     const phone = textOf(user?.phone);
-    writeText('menu-user-name-display', name || 'Mi Perfil');
-    writeText('menu-user-email-display', email);
+    writeText('menu-user-name-display', 'Mi Perfil', name);
+    writeText('menu-user-email-display', '', email);
     if (email) show('menu-user-email-display');
     else hide('menu-user-email-display');
-    writeText('menu-user-phone-display', `Tel: ${phone || 'Sin registrar'}`);
+    writeText('menu-user-phone-display', 'Sin registrar', phone, 'Tel: ');
     const initial = name ? (Array.from(name)[0] ?? '').toUpperCase() : '';
     writeText('passenger-sidebar-avatar-initial', initial);
     if (initial) {

@@ -31,6 +31,7 @@ import {
   closePassengerExpandedPanel,
   collapseAndHideAllPassengerSections,
   openPassengerExpandedSection,
+  resetSectionsForNextUser,
   togglePassengerAccordion,
 } from './sections';
 import {
@@ -86,6 +87,7 @@ function forgetServicesUser(): void {
   }
   togglePassengerSidebar(false);
   updatePassengerDrawerProfile();
+  resetSectionsForNextUser();
   profileHistoryChunk.loaded()?.forgetProfileUser();
   otherPersonChunk.ifStarted('forgetOtherPersonUser')();
 }

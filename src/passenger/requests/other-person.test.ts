@@ -23,6 +23,9 @@ import {
 } from './other-person';
 import { SETTLE_MS } from './sections';
 import { fakeBackend, flush, loadMapKit, type FakeCall, type MapKitControls } from './test-helpers';
+import { otherPersonChunk } from './chunks';
+import { logout } from '../../shell/auth';
+import { readKey, writeKey } from '../../lib/storage';
 import { fieldOf, freshPassengerPage, setField, toastText } from './test-page';
 
 const failing = vi.hoisted(() => ({ routes: false }));
@@ -396,5 +399,39 @@ describe('pickup point, addresses and the picker', () => {
     expect(toast()).toBe('⚠️ La dirección seleccionada está fuera de la zona operativa.');
     standin.selectPlace(input, { name: 'Sin lugar' });
     expect(otherPersonState.otherOriginCoords).toEqual({ lat: -23.577, lng: -65.395 });
+  });
+});
+
+describe('logout', () => {
+  it('leaves nothing of the services to the next user: forms, pin, codes, the hidden cards, the drawer', async () => {
+    await otherPersonChunk.load();
+    writeKey('last_encomienda_pickup_code', '123456');
+    writeKey('last_encomienda_request_id', '5');
+    for (const id of ['rental-notes', 'encomienda-desc', 'encomienda-receiver-phone', 'other-beneficiary-name'])
+      set(id, 'de Lucía');
+    setOtherPersonOrigin(PIN.lat, PIN.lng, 'Casa de Lucía');
+    window.collapseAndHideAllPassengerSections!();
+    window.togglePassengerSidebar!(true);
+    activateMapPicker('other-origin');
+
+    logout();
+    for (const id of [
+      'rental-notes',
+      'encomienda-desc',
+      'encomienda-receiver-phone',
+      'other-beneficiary-name',
+      'other-origin-input',
+    ])
+      expect([id, value(id)]).toEqual([id, '']);
+    expect(otherPersonState.otherOriginMarker).toBeNull();
+    expect(otherPersonState.activeMapPickerMode).toBeNull();
+    expect(isShown('map-picker-banner')).toBe(false);
+    expect(readKey('last_encomienda_pickup_code')).toBeNull();
+    expect(readKey('last_encomienda_request_id')).toBeNull();
+    expect(isShown('passenger-bottom-cards')).toBe(true);
+    expect(isShown('passenger-planner-card')).toBe(true);
+    expect(isShown('passenger-expanded-overlay')).toBe(false);
+    expect(byId('passenger-dropdown-menu')!.classList.contains('is-open')).toBe(false);
+    expect(byId('menu-user-name-display')!.textContent).toBe('Mi Perfil');
   });
 });

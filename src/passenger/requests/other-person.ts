@@ -1,6 +1,6 @@
 // A trip booked for another person: the form's quote, the address suggestions, the pickup pin
 // with its address, the map picker and the request. Loaded the first time the section opens.
-import { byId, hide, setText, show } from '../../lib/dom';
+import { byId, hide, outsideText, setText, show } from '../../lib/dom';
 import { formatPlannerMoney } from '../../lib/money';
 import { calculateEtaAndDistance, getDistanceInMeters } from '../../map/distance';
 import { mapState } from '../../map/map-state';
@@ -319,7 +319,7 @@ export async function _execute_submitOtherPersonTripRequest(): Promise<void> {
   await publishRequest(
     body,
     {
-      ok: `⚡ Viaje para ${name} publicado. Buscando chofer...`,
+      ok: ['⚡ Viaje para ', outsideText(name), ' publicado. Buscando chofer...'],
       refused: 'Error al enviar la solicitud.',
       failed: 'Error de conexión al solicitar viaje.',
       tag: 'Otra persona',

@@ -11,9 +11,7 @@ const list = () => byId('passenger-history-list')!;
 const tap = tapOn;
 const cards = () =>
   Array.from(list().querySelectorAll('.history-item')).map((c) =>
-    Array.from(c.querySelectorAll('span'))
-      .map((s) => s.textContent)
-      .filter((t) => t && t !== '•'),
+    Array.from(c.querySelectorAll('bdi, .history-badge, .history-item__price')).map((s) => s.textContent),
   );
 
 beforeEach(() => {

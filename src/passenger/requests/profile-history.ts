@@ -2,7 +2,7 @@
 // either is opened from the drawer.
 import markup from './profile-history.html?raw';
 import './profile-history.css';
-import { byId, el, hide, show } from '../../lib/dom';
+import { byId, el, hide, outsideText, setOutsideText, show } from '../../lib/dom';
 import { formatPlannerMoney } from '../../lib/money';
 import { device } from '../../map/device';
 import { apiRequest } from '../../shell/backend';
@@ -59,10 +59,7 @@ export function openPassengerProfileModal(): void {
       ['profile-phone-val', textOr(user.phone, 'No registrado')],
       ['profile-points-val', `${Number.isFinite(points) ? points : 0} pts`],
     ];
-    for (const [id, text] of fields) {
-      const node = byId(id);
-      if (node) node.textContent = text;
-    }
+    for (const [id, text] of fields) setOutsideText(id, text);
   }
   device.requestFrame(() => show('modal-user-profile'));
 }
@@ -90,9 +87,9 @@ function tripCard(trip: HistoryTrip): HTMLElement {
     'div',
     { class: 'history-item__route' },
     glyph('location-pin', 14),
-    el('span', { text: textOr(trip.origin, 'Origen') }),
+    outsideText(textOr(trip.origin, 'Origen')),
     glyph('arrow-right', 14),
-    el('span', { text: textOr(trip.destination, 'Destino') }),
+    outsideText(textOr(trip.destination, 'Destino')),
   );
   if (trip.trip_type === 'scheduled')
     route.append(el('span', { class: 'history-badge' }, glyph('calendar', 12), 'Programado'));
@@ -100,10 +97,10 @@ function tripCard(trip: HistoryTrip): HTMLElement {
     'div',
     { class: 'history-item__meta' },
     glyph('clock', 13),
-    el('span', { text: textOr(trip.date, 'Fecha no disponible') }),
+    outsideText(textOr(trip.date, 'Fecha no disponible')),
     el('span', { 'aria-hidden': 'true', text: '•' }),
     glyph('id-badge', 13),
-    el('span', { text: textOr(trip.driver_name, 'Chofer de ZelvoApp') }),
+    outsideText(textOr(trip.driver_name, 'Chofer de ZelvoApp')),
   );
   const free = Number(trip.is_free) === 1;
   const price = el('span', {

@@ -4,12 +4,13 @@ import { replyError } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { askContext } from '../../shell/reply-guard';
 import { ACTION_LOCK_KEYS, withActionLock, type ActionLockKey } from '../../shell/ui/action-lock';
-import { showToast } from '../../shell/ui/toast';
+import { showToast, type ToastMessage } from '../../shell/ui/toast';
+import { outsideText } from '../../lib/dom';
 import { onRequestCreated, postSpecialRequest, type SpecialRequestBody } from './request-body';
 
 export interface PublishTexts {
   /** The toast of an accepted request. */
-  ok: string;
+  ok: ToastMessage;
   /** Shown when the backend refuses without an `error` of its own. */
   refused: string;
   /** Shown when the backend cannot be reached. */
@@ -28,7 +29,8 @@ export async function publishRequest(
   const outcome = await postSpecialRequest(body);
   if (!stillCurrent()) return false;
   if (outcome.kind === 'refused') {
-    showToast(replyError(outcome.result, texts.refused));
+    // The backend's own words, isolated from the text around them.
+    showToast([outsideText(replyError(outcome.result, texts.refused))]);
     return false;
   }
   if (outcome.kind === 'failed') {

@@ -221,14 +221,19 @@ export function closeAllPassengerAccordions(exceptKey?: string): void {
 
 const SECTION_CARDS = ['passenger-bottom-cards', ...KEYS.map((k) => PASSENGER_SECTIONS_CONFIG[k].card)];
 
-export function collapseAndHideAllPassengerSections(): void {
-  closePassengerExpandedPanel();
+/** The cards and their container: hidden also by display, so no later style shows them. */
+function setSectionCardsShown(shown: boolean): void {
   for (const id of SECTION_CARDS) {
     const node = byId(id);
     if (!node) continue;
-    node.classList.add('hide');
-    node.style.display = 'none';
+    node.classList.toggle('hide', !shown);
+    node.style.display = shown ? '' : 'none';
   }
+}
+
+export function collapseAndHideAllPassengerSections(): void {
+  closePassengerExpandedPanel();
+  setSectionCardsShown(false);
   show('passenger-trip-status-card');
 }
 
@@ -254,6 +259,13 @@ export function restoreExpandedOverlaySettled(): void {
   overlay.classList.add('slide-in', 'is-settled');
   document.body.classList.add(ACTIVE, SETTLED);
   hide('fab-qr-scanner');
+}
+
+/** The user leaves: no panel stays open and the cards come back for whoever signs in next. */
+export function resetSectionsForNextUser(): void {
+  suspendExpandedOverlay();
+  setSectionCardsShown(true);
+  show('fab-qr-scanner');
 }
 
 export function resetSectionState(): void {
