@@ -125,7 +125,7 @@ export const BINDINGS: readonly Binding[] = [
   // passenger drawer, profile and history
   ['btn-passenger-menu', 'click', [stopPropagation, op('togglePassengerSidebar')]],
   ['passenger-sidebar-backdrop', 'click', [stopPropagation, op('togglePassengerSidebar', false)]],
-  ['menu-item-profile', 'click', [op('openPassengerProfileModal')]],
+  ['menu-item-profile', 'click', [closeDrawer, op('openPassengerProfileModal')]],
   ['menu-item-history', 'click', [closeDrawer, op('openPassengerTripsHistory')]],
   ['menu-item-help', 'click', [closeDrawer, op('openSupportModal')]],
   ['menu-item-scanner', 'click', [closeDrawer, op('openQrScanner')]],
