@@ -4,6 +4,7 @@ import { showToast } from '../../shell/ui/toast';
 
 type Fn = (...args: never[]) => unknown;
 type Ops<M> = { [K in keyof M as M[K] extends Fn ? K : never]: M[K] };
+type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 
 export const CHUNK_FAILED_TEXT = '⚠️ No se pudo cargar esta sección. Revisa tu conexión e intenta de nuevo.';
 
@@ -14,9 +15,9 @@ export interface LazyChunk<M> {
   loaded(): M | null;
   load(): Promise<M>;
   /** An operation that loads the module first; a failed load tells the user and resolves. */
-  op<K extends keyof Ops<M>>(name: K): (...args: Parameters<Ops<M>[K] & Fn>) => Promise<void>;
+  op<K extends keyof Ops<M>>(name: K): (...args: ArgsOf<Ops<M>[K]>) => Promise<void>;
   /** An operation that runs only once the module is loaded or loading: nothing to undo otherwise. */
-  ifStarted<K extends keyof Ops<M>>(name: K): (...args: Parameters<Ops<M>[K] & Fn>) => void;
+  ifStarted<K extends keyof Ops<M>>(name: K): (...args: ArgsOf<Ops<M>[K]>) => void;
 }
 
 export function lazyChunk<M>(tag: string, importer: () => Promise<M>): LazyChunk<M> {
