@@ -1,4 +1,4 @@
-import { expect, seedBackend, signInAsPassenger, test } from './fixtures';
+import { closeSection, expect, openPlanner, seedBackend, signInAsPassenger, test } from './fixtures';
 import { setFaults, watchApiTraffic, watchUncaught, type FaultMode } from './faults';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -22,19 +22,6 @@ test.beforeEach(async () => {
 });
 
 const cars = (page: Page, name: string) => page.locator(`#passenger-map .marker-car-icon[title="${name}"]`);
-
-/** Opens the planner by its card and waits for its settled panel. */
-async function openPlanner(page: Page) {
-  await page.click('#planner-toggle-header');
-  await expect(page.locator('#passenger-expanded-overlay')).toHaveClass(/is-settled/);
-  await expect(page.locator('#planner-body')).toBeVisible();
-}
-
-/** Back to the map: while the panel covers it, the refresh leaves the map alone. */
-async function closePanel(page: Page) {
-  await page.click('#btn-close-expanded-panel');
-  await expect(page.locator('#passenger-expanded-overlay')).toBeHidden();
-}
 
 /** Walks the device 15 m north every 700 ms (each fix is due for upload) until stopped. */
 function walk(context: BrowserContext): () => Promise<void> {
@@ -84,7 +71,7 @@ test.describe('passenger screen against a backend that stops answering', () => {
     });
     await expect(button).toBeEnabled();
     await expect(button).not.toHaveAttribute('aria-busy', 'true');
-    await closePanel(page);
+    await closeSection(page);
 
     await page.waitForTimeout(Math.max(0, recovered - Date.now()));
     await expect(cars(page, 'Nuevo Chofer')).toHaveCount(1, { timeout: 2 * REFRESH_MS + 1000 });

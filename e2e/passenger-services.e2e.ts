@@ -1,4 +1,13 @@
-import { expect, seedBackend, signInAsPassenger, test as base, WEB_BASE, watchErrors } from './fixtures';
+import {
+  closeSection,
+  expect,
+  openSection,
+  seedBackend,
+  signInAsPassenger,
+  test as base,
+  WEB_BASE,
+  watchErrors,
+} from './fixtures';
 import { clearFaults, setFaults, watchUncaught } from './faults';
 import type { Page } from '@playwright/test';
 
@@ -46,11 +55,16 @@ async function readyPassenger(page: Page): Promise<void> {
   });
 }
 
-/** Taps a service card and waits for its settled panel. */
-async function openSection(page: Page, header: string, title: string): Promise<void> {
-  await page.click(`#${header}`);
-  const overlay = page.locator('#passenger-expanded-overlay');
-  await expect(overlay).toHaveClass(/is-settled/);
+const BODIES: Record<string, string> = {
+  'planner-toggle-header': 'planner-body',
+  'other-person-toggle-header': 'other-person-body',
+  'tourism-toggle-header': 'tourism-body',
+  'rent-delivery-toggle-header': 'rent-delivery-body',
+};
+
+/** Taps a service card and waits for its settled panel under its title. */
+async function openTitledSection(page: Page, header: string, title: string): Promise<void> {
+  await openSection(page, header, BODIES[header]);
   await expect(page.locator('#expanded-panel-title')).toHaveText(title);
 }
 
@@ -77,12 +91,11 @@ test.describe('passenger services', () => {
     ];
     const overlay = page.locator('#passenger-expanded-overlay');
     for (const [header, title, theme, body] of cards) {
-      await openSection(page, header, title);
+      await openTitledSection(page, header, title);
       await expect(overlay).toHaveAttribute('data-section-theme', theme);
       await expect(page.locator('#expanded-panel-header')).toHaveClass(new RegExp(`zelvo-qr-card--${theme}`));
       await expect(page.locator(`#${body}`)).toBeVisible();
-      await page.click('#btn-close-expanded-panel');
-      await expect(overlay).toBeHidden();
+      await closeSection(page);
       await expect(page.locator(`#${header}`)).toBeVisible();
     }
     expect(errors).toEqual([]);
@@ -90,7 +103,7 @@ test.describe('passenger services', () => {
 
   test('an excursion reaches the backend with its exact body', async ({ page }) => {
     await readyPassenger(page);
-    await openSection(page, 'tourism-toggle-header', 'Excursiones & Turismo');
+    await openTitledSection(page, 'tourism-toggle-header', 'Excursiones & Turismo');
     await expect(page.locator('#tourism-price-val')).toHaveText('$38.000,00');
     await page.check('#chk-tourism-mode-shared');
     await page.selectOption('#tourism-seats', '2');
@@ -116,7 +129,7 @@ test.describe('passenger services', () => {
 
   test('a rental car reaches the backend with its exact body', async ({ page }) => {
     await readyPassenger(page);
-    await openSection(page, 'rent-delivery-toggle-header', 'Alquiler de Autos & Encomiendas');
+    await openTitledSection(page, 'rent-delivery-toggle-header', 'Alquiler de Autos & Encomiendas');
     await expect(page.locator('#rental-price-val')).toHaveText('$60.000,00');
     await page.selectOption('#rental-city', 'Osquena');
     await page.fill('#rental-notes', 'Circuito de las termas');
@@ -141,7 +154,7 @@ test.describe('passenger services', () => {
 
   test('a parcel goes out with its two stored codes and the request they belong to', async ({ page }) => {
     await readyPassenger(page);
-    await openSection(page, 'rent-delivery-toggle-header', 'Alquiler de Autos & Encomiendas');
+    await openTitledSection(page, 'rent-delivery-toggle-header', 'Alquiler de Autos & Encomiendas');
     await page.click('#subtab-encomienda');
     await expect(page.locator('#section-encomienda')).toBeVisible();
     await expect(page.locator('#section-car-rental')).toBeHidden();
@@ -181,7 +194,7 @@ test.describe('passenger services', () => {
   test('a trip for another person picked up at a point tapped on the map', async ({ page }) => {
     const errors = watchErrors(page);
     await readyPassenger(page);
-    await openSection(page, 'other-person-toggle-header', 'Pedir para alguien más');
+    await openTitledSection(page, 'other-person-toggle-header', 'Pedir para alguien más');
     await page.fill('#other-beneficiary-name', 'Rosa <b>Mamani</b>');
     await page.fill('#other-beneficiary-phone', '(0388) 15-444 5566');
     await page.selectOption('#other-trip-destination', 'Ketrala');
@@ -289,7 +302,7 @@ test.describe('passenger services against a backend that stops answering', () =>
     const historyAsked = Date.now();
     await page.click('#btn-close-passenger-history');
 
-    await openSection(page, 'tourism-toggle-header', 'Excursiones & Turismo');
+    await openTitledSection(page, 'tourism-toggle-header', 'Excursiones & Turismo');
     const button = page.locator('#btn-request-tourism-trip');
     await button.click();
     await expect(button).toBeDisabled();

@@ -16,9 +16,7 @@ test.use({ geolocation: HOME, permissions: ['geolocation'] });
 test.describe('on a 390 px touch screen', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test('a planner field opens its orange sheet, the choice re-quotes, Escape closes', async ({
-    page,
-  }) => {
+  test('a planner field opens its orange sheet, the choice re-quotes, Escape closes', async ({ page }) => {
     const errors = watchErrors(page);
     await signInAsPassenger(page);
     await openQuotedPlanner(page);

@@ -4,6 +4,7 @@ import {
   backendRequests,
   expect,
   fillLogin,
+  openPlanner,
   seedBackend,
   signInAsPassenger,
   test,
@@ -25,13 +26,6 @@ interface StoredRequest {
 async function storedRequests(): Promise<StoredRequest[]> {
   const res = await fetch(`${WEB_BASE}/__test/state`);
   return ((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? [];
-}
-
-/** Opens the planner by its card and waits for its settled panel. */
-async function openPlanner(page: Page) {
-  await page.click('#planner-toggle-header');
-  await expect(page.locator('#passenger-expanded-overlay')).toHaveClass(/is-settled/);
-  await expect(page.locator('#planner-body')).toBeVisible();
 }
 
 const previewLines = (page: Page) =>
