@@ -10,28 +10,16 @@ import {
 } from './fixtures';
 import { clearFaults, setFaults, watchUncaught } from './faults';
 import type { Page } from '@playwright/test';
+import { SAMPLE_TRIPS } from './sample-trips';
 
 const HOME = { latitude: -24.17, longitude: -65.32 };
 const PHONE = '+5493885551234';
-
-const TRIPS = [
-  {
-    origin: 'Lirmeda de Corvana',
-    destination: 'Valtorna',
-    date: '12/03/2026 10:30',
-    driver_name: 'Martín Chofer',
-    price: 3500,
-    is_free: 0,
-    trip_type: 'scheduled',
-  },
-  { origin: 'Valtorna', destination: 'Ketrala', date: '13/03/2026 18:05', driver_name: '', price: 2500, is_free: 1 },
-];
 
 const test = base.extend<{ seeded: void }>({
   seeded: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      await seedBackend({ users: [{ id: 1, terms_accepted: 1 }], data: { passenger_trips: { 1: TRIPS } } });
+      await seedBackend({ users: [{ id: 1, terms_accepted: 1 }], data: { passenger_trips: { 1: SAMPLE_TRIPS } } });
       await use();
     },
     { auto: true },

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../standins/server';
+import { SAMPLE_TRIPS } from '../e2e/sample-trips';
 
 const PORT = Number(process.env.SHOTS_PORT || 5450);
 const BASE = `http://localhost:${PORT}`;
@@ -74,19 +75,6 @@ const sharedMode = (mode: 'base' | 'point' | 'home') => async (page: Page) => {
   await page.check('#chk-trip-type-shared');
   await page.check(`input[name="passenger-shared-mode"][value="${mode}"]`);
 };
-
-const HISTORY_TRIPS = [
-  {
-    origin: 'Lirmeda de Corvana',
-    destination: 'Valtorna',
-    date: '12/03/2026 10:30',
-    driver_name: 'Martín Chofer',
-    price: 3500,
-    is_free: 0,
-    trip_type: 'scheduled',
-  },
-  { origin: 'Valtorna', destination: 'Ketrala', date: '13/03/2026 18:05', driver_name: '', price: 2500, is_free: 1 },
-];
 
 const SHOTS: Shot[] = [
   // A browser visitor's start: the tourist landing's place, until the landing exists.
@@ -266,7 +254,7 @@ async function settle(page: Page): Promise<void> {
 async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<string> {
   await control('reset');
   if (shot.as === 'passenger' && !shot.termsPending) await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
-  if (shot.history) await control('seed', { data: { passenger_trips: { 1: HISTORY_TRIPS } } });
+  if (shot.history) await control('seed', { data: { passenger_trips: { 1: SAMPLE_TRIPS } } });
   const context: BrowserContext = await browser.newContext({
     ...SIZES[size],
     baseURL: BASE,
