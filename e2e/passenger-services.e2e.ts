@@ -249,8 +249,9 @@ test.describe('passenger services', () => {
     await expect(page.locator('#menu-user-email-display')).toHaveText('pasajero@zelvoapp.test');
     await expect(page.locator('#menu-user-phone-display')).toHaveText(`Tel: ${PHONE}`);
     await expect(page.locator('#passenger-sidebar-avatar-initial')).toHaveText('L');
-    const box = await drawer.boundingBox();
-    await page.mouse.click(box!.x + box!.width + 40, 400);
+    // Far right of the screen, away from the drawer (which may still be sliding in).
+    const view = page.viewportSize()!;
+    await page.mouse.click(view.width - 30, view.height / 2);
     await expect(drawer).toBeHidden();
 
     await page.click('#btn-passenger-menu');

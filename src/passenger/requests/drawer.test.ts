@@ -54,11 +54,15 @@ describe('opening and closing the drawer', () => {
     expect(drawer().getAttribute('aria-hidden')).toBe('true');
     expect(document.body.classList.contains('drawer-active')).toBe(false);
     expect(byId('btn-passenger-menu')!.getAttribute('aria-expanded')).toBe('false');
-    // It slides out before it leaves the page.
-    expect(isShown(drawer())).toBe(true);
-    vi.advanceTimersByTime(DRAWER_OUT_MS);
+    // Hidden at once, and still drawn while it slides out.
     expect(isShown(drawer())).toBe(false);
+    expect(drawer().classList.contains('is-closing')).toBe(true);
+    vi.advanceTimersByTime(DRAWER_OUT_MS);
+    expect(drawer().classList.contains('is-closing')).toBe(false);
     expect(isShown('passenger-sidebar-backdrop')).toBe(false);
+    // Closing a closed drawer (every screen switch does) draws nothing.
+    window.togglePassengerSidebar!(false);
+    expect(drawer().classList.contains('is-closing')).toBe(false);
   });
 
   it('a tap outside closes it, a tap inside does not; Escape closes it and focuses the menu button', () => {
@@ -82,6 +86,7 @@ describe('opening and closing the drawer', () => {
     vi.advanceTimersByTime(DRAWER_OUT_MS * 2);
     expect(isOpen()).toBe(true);
     expect(isShown(drawer())).toBe(true);
+    expect(drawer().classList.contains('is-closing')).toBe(false);
   });
 
   it.each([

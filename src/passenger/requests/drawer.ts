@@ -4,7 +4,7 @@ import { cancel, later, type TimerHandle } from '../../lib/clock';
 import { readStoredUser, sessionState } from '../../shell/session';
 
 export const DRAWER_SLIDE_MS = 560;
-/** The slide-out lasts this long before the drawer leaves the page's flow. */
+/** A closed drawer is still drawn this long, sliding out. */
 export const DRAWER_OUT_MS = 260;
 
 const DRAWER = 'passenger-dropdown-menu';
@@ -26,12 +26,17 @@ function restartSlidingPeriod(drawer: HTMLElement): void {
   }, DRAWER_SLIDE_MS);
 }
 
+/** The hidden state follows at once; a drawer that was showing still slides out meanwhile. */
 function setOpenState(node: HTMLElement | null, open: boolean): void {
   if (!node) return;
   node.classList.toggle('is-open', open);
   node.setAttribute('aria-hidden', open ? 'false' : 'true');
-  if (open) node.classList.remove('hide', 'is-closing');
-  else if (!node.classList.contains('hide')) node.classList.add('is-closing');
+  if (open) {
+    node.classList.remove('hide', 'is-closing');
+    return;
+  }
+  if (!node.classList.contains('hide')) node.classList.add('is-closing');
+  node.classList.add('hide');
 }
 
 export function togglePassengerSidebar(forceOpen?: boolean): void {
@@ -55,11 +60,8 @@ export function togglePassengerSidebar(forceOpen?: boolean): void {
   if (!open) {
     drawerState.hideTimer = later(() => {
       drawerState.hideTimer = null;
-      for (const node of [drawer, backdrop]) {
-        if (!node) continue;
-        hide(node);
-        node.classList.remove('is-closing');
-      }
+      drawer.classList.remove('is-closing');
+      backdrop?.classList.remove('is-closing');
     }, DRAWER_OUT_MS);
   }
 }
