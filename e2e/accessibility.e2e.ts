@@ -3,7 +3,7 @@
 // that breaks it, and then only on the elements concerned (each with its reason).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, seedBackend, test } from './fixtures';
+import { closeSection, expect, fillLogin, openSection, seedBackend, test } from './fixtures';
 
 const APP = '/?mode=app';
 const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
@@ -26,16 +26,13 @@ async function passengerReady(page: Page) {
   await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
 }
 
-/** Shows a passenger section the way the browser tests do until the section controller exists. */
-async function showSection(page: Page, body: string) {
-  await page.evaluate((id) => {
-    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
-    const key = { 'planner-body': 'planner', 'tourism-body': 'tourism', 'rent-delivery-body': 'rent-delivery' }[id];
-    if (typeof w.openPassengerExpandedSection === 'function' && key) w.openPassengerExpandedSection(key);
-    else for (const el of ['passenger-expanded-overlay', id]) document.getElementById(el)!.classList.remove('hide');
-  }, body);
-  await expect(page.locator(`#${body}`)).toBeVisible();
-}
+const HEADERS: Record<string, string> = {
+  'planner-body': 'planner-toggle-header',
+  'other-person-body': 'other-person-toggle-header',
+  'tourism-body': 'tourism-toggle-header',
+  'rent-delivery-body': 'rent-delivery-toggle-header',
+};
+const showSection = (page: Page, body: string) => openSection(page, HEADERS[body], body);
 
 /**
  * Violations that come from a text or a structure that the specification's Parts fix. Each is
@@ -135,13 +132,36 @@ test.describe('passenger screen', () => {
       await page.check(`input[name="passenger-shared-mode"][value="${mode}"]`);
       await expectNoSeriousViolations(page);
     }
-    for (const body of ['tourism-body', 'rent-delivery-body']) {
-      await page.evaluate(() =>
-        document.querySelectorAll('.passenger-section-body').forEach((b) => b.classList.add('hide')),
-      );
+    for (const body of ['other-person-body', 'tourism-body', 'rent-delivery-body']) {
+      await closeSection(page);
       await showSection(page, body);
       await expectNoSeriousViolations(page);
     }
+    await page.click('#subtab-encomienda');
+    await expect(page.locator('#section-encomienda')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('the drawer, the profile and the trips history', async ({ page }) => {
+    await passengerReady(page);
+    await page.click('#btn-passenger-menu');
+    await expect(page.locator('#passenger-dropdown-menu')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.click('#menu-item-profile');
+    await expect(page.locator('#modal-user-profile')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-profile-view-history');
+    await expect(page.locator('#modal-passenger-history')).toBeVisible();
+    await expect(page.locator('#passenger-history-list .history-empty')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('the map picker of the trip for another person', async ({ page }) => {
+    await passengerReady(page);
+    await showSection(page, 'other-person-body');
+    await page.click('#btn-pick-other-origin-map');
+    await expect(page.locator('#map-picker-banner')).toBeVisible();
+    await expectNoSeriousViolations(page);
   });
 
   test('phone editor opened from the planner, and the confirm dialog', async ({ page }) => {

@@ -51,19 +51,19 @@ export async function signInAsPassenger(page: Page): Promise<void> {
   await expect(page.locator('#screen-passenger')).toBeVisible();
 }
 
-/**
- * Opens the planner through the section controller, or shows its body when that is not there
- * (tests that use it say so in their names).
- */
-export async function openPlannerByCall(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
-    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
-    else
-      for (const id of ['passenger-expanded-overlay', 'planner-body'])
-        document.getElementById(id)!.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
+/** Taps a passenger service card, as a person would, and waits for its settled panel. */
+export async function openSection(page: Page, header: string, body: string): Promise<void> {
+  await page.click(`#${header}`);
+  await expect(page.locator('#passenger-expanded-overlay')).toHaveClass(/is-settled/);
+  await expect(page.locator(`#${body}`)).toBeVisible();
+}
+
+export const openPlanner = (page: Page) => openSection(page, 'planner-toggle-header', 'planner-body');
+
+/** The panel's back arrow: the panel slides away and the cards are there again. */
+export async function closeSection(page: Page): Promise<void> {
+  await page.click('#btn-close-expanded-panel');
+  await expect(page.locator('#passenger-expanded-overlay')).toBeHidden();
 }
 
 /** Injects the native test bridge before any script of the page runs. */

@@ -2,7 +2,7 @@
 // bubbles stay under the panels and modals; modals stack in the order the back key closes them;
 // the toast never covers the main button of the screen it shows on.
 import type { Locator, Page } from '@playwright/test';
-import { expect, fillLogin, seedBackend, test } from './fixtures';
+import { expect, fillLogin, openPlanner, seedBackend, test } from './fixtures';
 
 const APP = '/?mode=app';
 const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
@@ -19,17 +19,6 @@ async function passengerOnMap(page: Page, termsAccepted = true) {
   await expect(page.locator('#passenger-map-loader')).toBeHidden({ timeout: 10_000 });
   // The base bubble opens with its live queue shortly after the map is set up.
   await expect(page.locator('#passenger-map .map-bubble').first()).toBeVisible({ timeout: 8000 });
-}
-
-async function showPlanner(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { openPassengerExpandedSection?: (k: string) => void };
-    if (typeof w.openPassengerExpandedSection === 'function') w.openPassengerExpandedSection('planner');
-    else
-      for (const id of ['passenger-expanded-overlay', 'planner-body'])
-        document.getElementById(id)!.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
 }
 
 /** Which of `ids` holds the element that a tap at the centre of the target (or the screen) reaches. */
@@ -52,7 +41,7 @@ test.describe('the map stays under the panels and modals', () => {
     await passengerOnMap(page);
     const bubble = page.locator('#passenger-map .map-bubble').first();
     const marker = page.locator('#passenger-map .marker-base').first();
-    await showPlanner(page);
+    await openPlanner(page);
     for (const thing of [bubble, marker]) {
       expect(await tappedAt(page, thing, ['passenger-expanded-overlay', 'passenger-map'])).toBe(
         'passenger-expanded-overlay',
@@ -132,7 +121,7 @@ test.describe('the toast never covers the main button', () => {
       await page.click('#btn-submit-accept-terms');
       await expect(terms).toBeHidden();
 
-      await showPlanner(page);
+      await openPlanner(page);
       await page.locator('#btn-request-trip').scrollIntoViewIfNeeded();
       expect(await overlaps('#btn-request-trip')).toBe(false);
       await page.click('#btn-edit-user-phone');

@@ -1,4 +1,4 @@
-import { expect, seedBackend, signInAsPassenger, test } from './fixtures';
+import { closeSection, expect, openPlanner, seedBackend, signInAsPassenger, test } from './fixtures';
 import { setFaults, watchApiTraffic, watchUncaught, type FaultMode } from './faults';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -23,15 +23,6 @@ test.beforeEach(async () => {
 
 const cars = (page: Page, name: string) => page.locator(`#passenger-map .marker-car-icon[title="${name}"]`);
 
-/** The planner has no control that opens it yet: its panel is shown directly. */
-async function showPlanner(page: Page) {
-  await page.evaluate(() => {
-    for (const id of ['passenger-expanded-overlay', 'planner-body'])
-      document.getElementById(id)?.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
-}
-
 /** Walks the device 15 m north every 700 ms (each fix is due for upload) until stopped. */
 function walk(context: BrowserContext): () => Promise<void> {
   let going = true;
@@ -47,7 +38,7 @@ function walk(context: BrowserContext): () => Promise<void> {
   };
 }
 
-test.describe('passenger screen against a backend that stops answering (planner shown directly)', () => {
+test.describe('passenger screen against a backend that stops answering', () => {
   test('every route hangs for 10 s: one request per poll and one upload in flight, then all recovers', async ({
     page,
     context,
@@ -59,7 +50,7 @@ test.describe('passenger screen against a backend that stops answering (planner 
     await setFaults([{ path: '/admin/pricing', mode: 'hang' }]);
     await signInAsPassenger(page);
     await expect(cars(page, 'Martín Chofer')).toHaveCount(1, { timeout: 10_000 });
-    await showPlanner(page);
+    await openPlanner(page);
     const price = page.locator('#trip-price-val');
     await expect(price).toHaveText(/^\$\d+\.00 \(Completo x4\)$/, { timeout: 9000 });
 
@@ -80,6 +71,7 @@ test.describe('passenger screen against a backend that stops answering (planner 
     });
     await expect(button).toBeEnabled();
     await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    await closeSection(page);
 
     await page.waitForTimeout(Math.max(0, recovered - Date.now()));
     await expect(cars(page, 'Nuevo Chofer')).toHaveCount(1, { timeout: 2 * REFRESH_MS + 1000 });
@@ -99,6 +91,7 @@ test.describe('passenger screen against a backend that stops answering (planner 
     expect((await traffic.starts('/passenger/location')).filter((t) => t >= since).length).toBeGreaterThanOrEqual(2);
 
     // A new quote comes from the tariff table, now that it is answered; the request goes through.
+    await openPlanner(page);
     await page.selectOption('#trip-destination', 'Ketrala');
     await expect(price).toHaveText('$10000.00 (Completo x4)');
     await button.click();

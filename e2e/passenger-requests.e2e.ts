@@ -1,7 +1,7 @@
 import {
   backendRequests,
   expect,
-  openPlannerByCall,
+  openPlanner,
   seedBackend,
   signInAsPassenger,
   test as base,
@@ -54,8 +54,6 @@ const test = base.extend<{ seeded: void }>({
     { auto: true },
   ],
 });
-
-const openPlanner = openPlannerByCall;
 
 interface StoredRequest {
   id: number;

@@ -1,13 +1,13 @@
-import { expect, openPlannerByCall, signInAsPassenger, testWithTermsAccepted as test, watchErrors } from './fixtures';
+import { expect, openPlanner, signInAsPassenger, testWithTermsAccepted as test, watchErrors } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 
-async function openPlanner(page: Page) {
+async function openQuotedPlanner(page: Page) {
   await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
     timeout: 10_000,
   });
-  await openPlannerByCall(page);
+  await openPlanner(page);
   await expect(page.locator('#trip-price-val')).toHaveText('$14000.00 (Completo x4)');
 }
 
@@ -16,12 +16,10 @@ test.use({ geolocation: HOME, permissions: ['geolocation'] });
 test.describe('on a 390 px touch screen', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
-  test('a planner field (panel opened by a call: no section control yet) opens its orange sheet, the choice re-quotes, Escape closes', async ({
-    page,
-  }) => {
+  test('a planner field opens its orange sheet, the choice re-quotes, Escape closes', async ({ page }) => {
     const errors = watchErrors(page);
     await signInAsPassenger(page);
-    await openPlanner(page);
+    await openQuotedPlanner(page);
     const sheet = page.locator('#zelvo-mobile-select-sheet');
     await page.tap('#trip-destination');
     await expect(sheet).toBeVisible();

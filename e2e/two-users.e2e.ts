@@ -4,6 +4,7 @@ import {
   backendRequests,
   expect,
   fillLogin,
+  openPlanner,
   seedBackend,
   signInAsPassenger,
   test,
@@ -27,15 +28,6 @@ async function storedRequests(): Promise<StoredRequest[]> {
   return ((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? [];
 }
 
-/** The section controller of the planner is not built yet: its body is shown by script. */
-async function showPlannerByScript(page: Page) {
-  await page.evaluate(() => {
-    for (const id of ['passenger-expanded-overlay', 'planner-body'])
-      document.getElementById(id)!.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
-}
-
 const previewLines = (page: Page) =>
   page.evaluate(() => {
     const kit = (
@@ -52,9 +44,7 @@ async function ownMarkerPlaced(page: Page) {
   });
 }
 
-test('the second passenger inherits no phone, card or route of the first (logout by script: the passenger drawer is not built yet)', async ({
-  page,
-}) => {
+test('the second passenger inherits no phone, card, route or drawer text of the first', async ({ page }) => {
   const errors = watchErrors(page);
   await seedBackend({
     users: [
@@ -66,7 +56,7 @@ test('the second passenger inherits no phone, card or route of the first (logout
   // The first passenger publishes a shared trip at a waiting point.
   await signInAsPassenger(page);
   await ownMarkerPlaced(page);
-  await showPlannerByScript(page);
+  await openPlanner(page);
   await page.check('#chk-trip-type-shared');
   await page.check('input[name="passenger-shared-mode"][value="point"]');
   await expect(page.locator('#passenger-phone')).toHaveValue(FIRST_PHONE);
@@ -79,7 +69,8 @@ test('the second passenger inherits no phone, card or route of the first (logout
   const firstToken = await page.evaluate(() => localStorage.getItem('token'));
   expect(firstToken).toBeTruthy();
 
-  await page.evaluate(() => window.logout!());
+  await page.click('#btn-passenger-menu');
+  await page.click('#menu-item-logout');
   await expect(page.locator('#screen-login')).toBeVisible();
   const loggedBefore = (await backendRequests()).length;
 
@@ -93,7 +84,13 @@ test('the second passenger inherits no phone, card or route of the first (logout
   await page.waitForTimeout(1200); // past the base bubbles' opening: nothing redraws the old route
   await expect(page.locator('#passenger-trip-status-card')).toBeHidden();
   expect(await previewLines(page)).toBe(0);
-  await showPlannerByScript(page);
+  await page.click('#btn-passenger-menu');
+  await expect(page.locator('#menu-user-name-display')).toHaveText(SECOND.name);
+  await expect(page.locator('#menu-user-email-display')).toHaveText(SECOND.email);
+  await expect(page.locator('#menu-user-phone-display')).toHaveText('Tel: Sin registrar');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#passenger-dropdown-menu')).toBeHidden();
+  await openPlanner(page);
   for (const field of PHONE_FIELDS) await expect(page.locator(field)).toHaveValue('');
 
   // Without a phone nothing goes out; with one of their own, only theirs does.

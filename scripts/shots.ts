@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer } from '../standins/server';
+import { SAMPLE_TRIPS } from '../e2e/sample-trips';
 
 const PORT = Number(process.env.SHOTS_PORT || 5450);
 const BASE = `http://localhost:${PORT}`;
@@ -45,6 +46,8 @@ interface Shot {
   termsPending?: boolean;
   /** The device refuses its position. */
   geoDenied?: boolean;
+  /** The passenger has a few trips in the history. */
+  history?: boolean;
   /** What to do once the start (and the sign-in) is done. */
   steps?: (page: Page) => Promise<void>;
   fullPage?: boolean;
@@ -54,17 +57,17 @@ const click = (selector: string) => async (page: Page) => {
   await page.click(selector);
 };
 
-/**
- * Opens a passenger section through its card. Until the section controller exists the card does
- * nothing, so the panel is shown by hand, as the browser tests do (these shots are named "call-").
- */
+/** Opens a passenger section through its card and waits for the settled panel. */
 const openSection = (card: string, body: string) => async (page: Page) => {
   await page.click(card);
-  await page.waitForTimeout(300);
-  if (await page.locator(`#${body}`).isVisible()) return;
-  await page.evaluate((id) => {
-    for (const el of ['passenger-expanded-overlay', id]) document.getElementById(el)!.classList.remove('hide');
-  }, body);
+  await page.locator('#passenger-expanded-overlay.is-settled').waitFor({ state: 'visible' });
+  await page.locator(`#${body}`).waitFor({ state: 'visible' });
+};
+const openDrawerItem = (item: string, shows: string) => async (page: Page) => {
+  await page.click('#btn-passenger-menu');
+  await page.locator('#passenger-dropdown-menu').waitFor({ state: 'visible' });
+  await page.click(item);
+  await page.locator(shows).waitFor({ state: 'visible' });
 };
 const openPlanner = openSection('#planner-toggle-header', 'planner-body');
 const sharedMode = (mode: 'base' | 'point' | 'home') => async (page: Page) => {
@@ -103,13 +106,13 @@ const SHOTS: Shot[] = [
   { name: 'passenger-map', as: 'passenger' },
   { name: 'passenger-terms-mandatory', as: 'passenger', termsPending: true },
   { name: 'passenger-location-gate', as: 'passenger', geoDenied: true },
-  { name: 'call-passenger-planner', as: 'passenger', steps: openPlanner },
-  { name: 'call-passenger-planner-full', as: 'passenger', steps: openPlanner, fullPage: true },
-  { name: 'call-passenger-planner-shared-base', as: 'passenger', steps: sharedMode('base') },
-  { name: 'call-passenger-planner-shared-point', as: 'passenger', steps: sharedMode('point') },
-  { name: 'call-passenger-planner-shared-home', as: 'passenger', steps: sharedMode('home') },
+  { name: 'passenger-planner', as: 'passenger', steps: openPlanner },
+  { name: 'passenger-planner-full', as: 'passenger', steps: openPlanner, fullPage: true },
+  { name: 'passenger-planner-shared-base', as: 'passenger', steps: sharedMode('base') },
+  { name: 'passenger-planner-shared-point', as: 'passenger', steps: sharedMode('point') },
+  { name: 'passenger-planner-shared-home', as: 'passenger', steps: sharedMode('home') },
   {
-    name: 'call-passenger-planner-phone-editor',
+    name: 'passenger-planner-phone-editor',
     as: 'passenger',
     steps: async (page) => {
       await openPlanner(page);
@@ -126,23 +129,72 @@ const SHOTS: Shot[] = [
       );
     },
   },
-  { name: 'call-passenger-tourism', as: 'passenger', steps: openSection('#tourism-toggle-header', 'tourism-body') },
+  { name: 'passenger-tourism', as: 'passenger', steps: openSection('#tourism-toggle-header', 'tourism-body') },
   {
-    name: 'call-passenger-rent-delivery',
+    name: 'passenger-rent-delivery',
     as: 'passenger',
     steps: openSection('#rent-delivery-toggle-header', 'rent-delivery-body'),
   },
   {
-    // Heading to a base shows the status card's guidance; the panel is put away by hand until
-    // the section controller does it.
-    name: 'call-passenger-base-guidance-card',
+    // Heading to a base shows the status card's guidance in place of the cards.
+    name: 'passenger-base-guidance-card',
     as: 'passenger',
     steps: async (page) => {
       await sharedMode('base')(page);
       await page.fill('#passenger-phone-base', '3885551234');
       await page.click('#btn-request-trip');
       await page.locator('#passenger-trip-status-card').waitFor({ state: 'visible', timeout: 10_000 });
-      await page.evaluate(() => document.getElementById('passenger-expanded-overlay')!.classList.add('hide'));
+      await page.locator('#passenger-expanded-overlay').waitFor({ state: 'hidden' });
+    },
+  },
+  {
+    name: 'passenger-parcel',
+    as: 'passenger',
+    steps: async (page) => {
+      await openSection('#rent-delivery-toggle-header', 'rent-delivery-body')(page);
+      await page.click('#subtab-encomienda');
+      await page.locator('#section-encomienda').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'passenger-other-person',
+    as: 'passenger',
+    steps: openSection('#other-person-toggle-header', 'other-person-body'),
+  },
+  {
+    name: 'passenger-map-picker',
+    as: 'passenger',
+    steps: async (page) => {
+      await openSection('#other-person-toggle-header', 'other-person-body')(page);
+      await page.click('#btn-pick-other-origin-map');
+      await page.locator('#map-picker-banner').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'passenger-other-person-picked',
+    as: 'passenger',
+    steps: async (page) => {
+      await openSection('#other-person-toggle-header', 'other-person-body')(page);
+      await page.fill('#other-beneficiary-name', 'Rosa Mamani');
+      await page.click('#btn-pick-other-origin-map');
+      const map = (await page.locator('#passenger-map').boundingBox())!;
+      await page.mouse.click(map.x + map.width / 2 + 50, map.y + map.height / 2 + 80);
+      await page.locator('#passenger-expanded-overlay.is-settled').waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'passenger-drawer', as: 'passenger', steps: click('#btn-passenger-menu') },
+  {
+    name: 'passenger-profile',
+    as: 'passenger',
+    steps: openDrawerItem('#menu-item-profile', '#modal-user-profile'),
+  },
+  {
+    name: 'passenger-history',
+    as: 'passenger',
+    history: true,
+    steps: async (page) => {
+      await openDrawerItem('#menu-item-history', '#modal-passenger-history')(page);
+      await page.locator('#passenger-history-list .history-item').first().waitFor({ state: 'visible' });
     },
   },
   {
@@ -202,6 +254,7 @@ async function settle(page: Page): Promise<void> {
 async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<string> {
   await control('reset');
   if (shot.as === 'passenger' && !shot.termsPending) await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
+  if (shot.history) await control('seed', { data: { passenger_trips: { 1: SAMPLE_TRIPS } } });
   const context: BrowserContext = await browser.newContext({
     ...SIZES[size],
     baseURL: BASE,

@@ -10,3 +10,22 @@ export function secureRandomBytes(count: number): Uint8Array | null {
     return null;
   }
 }
+
+function platformUint32(): number {
+  const bytes = secureRandomBytes(4);
+  // Never a weaker source in its place: without a secure one there is no draw.
+  if (!bytes) throw new Error('No hay una fuente aleatoria segura en esta plataforma.');
+  return new DataView(bytes.buffer).getUint32(0);
+}
+
+let source: () => number = platformUint32;
+
+/** A uniform whole number in [0, 2^32) from the secure source. */
+export function secureRandomUint32(): number {
+  return source() >>> 0;
+}
+
+/** Tests only: replace the source; without an argument the platform's comes back. */
+export function setRandomSourceForTests(fn?: () => number): void {
+  source = fn ?? platformUint32;
+}

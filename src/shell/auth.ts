@@ -36,6 +36,7 @@ export const PER_USER_KEYS = [
   'pending_driver_rating',
   'last_encomienda_pickup_code',
   'last_encomienda_delivery_code',
+  'last_encomienda_request_id',
 ] as const;
 
 type AuthReply = { user?: SessionUser };

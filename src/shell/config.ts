@@ -10,6 +10,20 @@ function list(text: string | undefined): string[] {
     .filter(Boolean);
 }
 
+export interface BoundsCorners {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** "south,west,north,east" in degrees; null unless all four are numbers. */
+export function parseBounds(text: string | undefined): BoundsCorners | null {
+  const n = (text ?? '').split(',').map((s) => Number(s.trim()));
+  if (n.length !== 4 || n.some((v) => !Number.isFinite(v))) return null;
+  return { south: n[0], west: n[1], north: n[2], east: n[3] };
+}
+
 export interface FirebaseConfig {
   apiKey: string;
   authDomain: string;
@@ -42,6 +56,8 @@ export const CONFIG = Object.freeze({
   googleMapsMapId: env.VITE_GOOGLE_MAPS_MAP_ID ?? '',
   googleMapsApiKey: env.VITE_GOOGLE_MAPS_API_KEY ?? '',
   mapsScriptUrl: env.VITE_MAPS_SCRIPT_URL ?? '',
+  /** The region's box that address suggestions are biased to. */
+  placesBiasBounds: parseBounds(env.VITE_PLACES_BIAS_BOUNDS),
   firebaseAppScriptUrl: env.VITE_FIREBASE_APP_SCRIPT_URL ?? '',
   firebaseAuthScriptUrl: env.VITE_FIREBASE_AUTH_SCRIPT_URL ?? '',
   firebase: Object.freeze<FirebaseConfig>({

@@ -112,10 +112,9 @@ describe('the round-box wrapper', () => {
 
 describe('hamburger sync', () => {
   it('the button follows its drawer, and a pair added later is synced when it appears', async () => {
-    const drawer = document.createElement('div');
-    drawer.id = 'passenger-dropdown-menu';
-    drawer.className = 'hide';
-    document.body.appendChild(drawer);
+    // The page's own drawer, closed at load.
+    const drawer = byId('passenger-dropdown-menu')!;
+    expect(drawer.classList.contains('hide')).toBe(true);
     initUiverseCheckboxesAndMenuSync();
     const button = byId('btn-passenger-menu')!;
     expect([button.classList.contains('is-open'), button.getAttribute('aria-expanded')]).toEqual([false, 'false']);

@@ -28,4 +28,16 @@ describe('a chunk loaded on first use', () => {
     expect(open).toHaveBeenLastCalledWith('b');
     expect(importer).toHaveBeenCalledTimes(2);
   });
+
+  it('an undo-only operation does nothing before the first load and runs once it has started', async () => {
+    const reset = vi.fn();
+    const chunk = lazyChunk('Test', async () => ({ reset }));
+    chunk.ifStarted('reset')();
+    expect(reset).not.toHaveBeenCalled();
+    chunk.warm();
+    chunk.ifStarted('reset')();
+    await chunk.load();
+    await Promise.resolve();
+    expect(reset).toHaveBeenCalledOnce();
+  });
 });

@@ -202,7 +202,10 @@ describe('themes and titles', () => {
   function fieldIn(containerId: string, wrapperOf?: string): HTMLSelectElement {
     const field = document.createElement('select');
     const host = document.createElement('div');
-    if (wrapperOf) {
+    // The page's own section when it has one, else a stand-in inside its wrapper.
+    const own = byId(containerId);
+    if (own) own.appendChild(host);
+    else if (wrapperOf) {
       host.id = containerId;
       byId(wrapperOf)!.appendChild(host);
     } else byId(containerId)!.appendChild(host);

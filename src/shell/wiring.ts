@@ -125,16 +125,13 @@ export const BINDINGS: readonly Binding[] = [
   // passenger drawer, profile and history
   ['btn-passenger-menu', 'click', [stopPropagation, op('togglePassengerSidebar')]],
   ['passenger-sidebar-backdrop', 'click', [stopPropagation, op('togglePassengerSidebar', false)]],
-  ['menu-item-profile', 'click', [op('openPassengerProfileModal')]],
-  ['menu-item-history', 'click', [closeDrawer, showEl('modal-passenger-history'), op('loadPassengerTripsHistory')]],
+  ['menu-item-profile', 'click', [closeDrawer, op('openPassengerProfileModal')]],
+  ['menu-item-history', 'click', [closeDrawer, op('openPassengerTripsHistory')]],
   ['menu-item-help', 'click', [closeDrawer, op('openSupportModal')]],
   ['menu-item-scanner', 'click', [closeDrawer, op('openQrScanner')]],
   ['btn-close-user-profile', 'click', [hideEl('modal-user-profile')]],
-  [
-    'btn-profile-view-history',
-    'click',
-    [hideEl('modal-user-profile'), showEl('modal-passenger-history'), op('loadPassengerTripsHistory')],
-  ],
+  ['btn-profile-view-history', 'click', [hideEl('modal-user-profile'), op('openPassengerTripsHistory')]],
+  ['btn-delete-my-account', 'click', [op('handleRequestDeleteMyAccount')]],
   ['btn-close-passenger-history', 'click', [hideEl('modal-passenger-history')]],
   ['fab-qr-scanner', 'click', [op('openQrScanner')]],
 
@@ -343,6 +340,13 @@ function run(steps: readonly Step[], event: Event, control: Element): void {
 function bind(control: Element | null, event: EventName, steps: readonly Step[]): void {
   if (!control) return;
   control.addEventListener(event, (e) => run(steps, e, control));
+}
+
+/** Markup that a module inserts later (a dialog of its own) gets its table bindings once, then. */
+export function wireInsertedControls(root: Element): void {
+  for (const [id, event, steps] of BINDINGS) {
+    bind(root.id === id ? root : root.querySelector(`#${id}`), event, steps);
+  }
 }
 
 // ---- bindings that are more than a lookup ----

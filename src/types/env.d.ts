@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_MAPS_MAP_ID: string;
   readonly VITE_GOOGLE_MAPS_API_KEY: string;
   readonly VITE_MAPS_SCRIPT_URL: string;
+  readonly VITE_PLACES_BIAS_BOUNDS: string;
   readonly VITE_FIREBASE_APP_SCRIPT_URL: string;
   readonly VITE_FIREBASE_AUTH_SCRIPT_URL: string;
   readonly VITE_FIREBASE_API_KEY: string;

@@ -16,9 +16,15 @@ import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import { startPassengerTripSimulation, submitSpecialTripRequest } from './request-trip';
 import { getPricingRoutes, TOURISM_BASE_PRICES, type TourismPriceEntry } from './tariffs';
+import { PASSENGER_SECTIONS_CONFIG } from './sections';
+import type { LAZY_OPERATIONS, SECTION_OPERATIONS } from './index';
+
+type SectionOps = typeof SECTION_OPERATIONS;
+type LazyOps = typeof LAZY_OPERATIONS;
 
 declare global {
-  interface Window {
+  interface Window extends Partial<SectionOps>, Partial<LazyOps> {
+    PASSENGER_SECTIONS_CONFIG?: typeof PASSENGER_SECTIONS_CONFIG;
     initPassengerDashboard?: () => void;
     updateActiveDriversOnMap?: () => Promise<void>;
     updatePassengerPointsDisplay?: (force?: boolean) => Promise<void>;
@@ -60,8 +66,9 @@ function publishLive(name: StateKey): void {
   });
 }
 
-export function publishPassengerRequestGlobals(): void {
-  Object.assign(window, {
+export function publishPassengerRequestGlobals(operations: SectionOps & LazyOps): void {
+  Object.assign(window, operations, {
+    PASSENGER_SECTIONS_CONFIG,
     initPassengerDashboard,
     updateActiveDriversOnMap,
     updatePassengerPointsDisplay,

@@ -23,10 +23,32 @@ declare module '../../shell/hooks' {
     drawBasesAndPointsOnMap(map: unknown, isDriverMap?: boolean): void;
     getDestinationCoordinates(name: string): [number, number] | null;
     clearTripSpecificMarkersOnly(): void;
-    // neighbours not there yet
+    // sections, drawer, profile and history
+    openPassengerExpandedSection(key: string): void;
+    togglePassengerAccordion(key: string): void;
+    closeAllPassengerAccordions(exceptKey?: string): void;
     collapseAndHideAllPassengerSections(): void;
+    updatePassengerDrawerOnlineStatus(): void;
+    openPassengerProfileModal(): Promise<void>;
+    openPassengerTripsHistory(): Promise<void>;
+    loadPassengerTripsHistory(): Promise<void>;
+    // tourism, rental and parcel
+    requestTourismTrip(): Promise<void>;
+    requestCarRentalTrip(): Promise<void>;
+    requestEncomiendaTrip(): Promise<void>;
+    showCarRentalSubtab(): Promise<void>;
+    showEncomiendaSubtab(): Promise<void>;
+    // trip for another person and the map picker
+    initOtherPersonPlacesAutocomplete(): Promise<void>;
+    updateOtherPersonEstimate(): Promise<void>;
+    reverseGeocodeCoord(lat: number, lng: number, callback: (address: string) => void): Promise<void>;
+    setOtherPersonOrigin(lat: number, lng: number, addressLabel?: string): Promise<void>;
+    submitOtherPersonTripRequest(): Promise<void>;
+    activateMapPicker(mode: string): Promise<void>;
+    deactivateMapPicker(): Promise<void>;
     handleMapPickerClick(event: unknown): void;
     getActiveMapPickerMode(): string | null;
+    // neighbours not there yet
     /** Moves the open driver bubble with its car, unless closed by hand or showing another driver. */
     followAcceptedDriverBubble(driverId: number | string, marker: unknown): void;
   }

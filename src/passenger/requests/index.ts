@@ -26,6 +26,71 @@ import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import { startPassengerTripSimulation } from './request-trip';
 import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices, getPricingRoutes } from './tariffs';
+import {
+  closeAllPassengerAccordions,
+  closePassengerExpandedPanel,
+  collapseAndHideAllPassengerSections,
+  openPassengerExpandedSection,
+  resetSectionsForNextUser,
+  togglePassengerAccordion,
+} from './sections';
+import {
+  closePassengerDrawer,
+  togglePassengerSidebar,
+  updatePassengerDrawerOnlineStatus,
+  updatePassengerDrawerProfile,
+} from './drawer';
+import { otherPersonChunk, profileHistoryChunk, specialServicesChunk } from './chunks';
+import { onLogoutClear } from '../../shell/session-cleanup';
+
+/** Operations of the modules that load on first use: each call loads its module first. */
+export const LAZY_OPERATIONS = {
+  openPassengerProfileModal: profileHistoryChunk.op('openPassengerProfileModal'),
+  openPassengerTripsHistory: profileHistoryChunk.op('openPassengerTripsHistory'),
+  loadPassengerTripsHistory: profileHistoryChunk.op('loadPassengerTripsHistory'),
+  requestTourismTrip: specialServicesChunk.op('requestTourismTrip'),
+  requestCarRentalTrip: specialServicesChunk.op('requestCarRentalTrip'),
+  requestEncomiendaTrip: specialServicesChunk.op('requestEncomiendaTrip'),
+  showCarRentalSubtab: specialServicesChunk.op('showCarRentalSubtab'),
+  showEncomiendaSubtab: specialServicesChunk.op('showEncomiendaSubtab'),
+  initOtherPersonPlacesAutocomplete: otherPersonChunk.op('initOtherPersonPlacesAutocomplete'),
+  updateOtherPersonEstimate: otherPersonChunk.op('updateOtherPersonEstimate'),
+  reverseGeocodeCoord: otherPersonChunk.op('reverseGeocodeCoord'),
+  setOtherPersonOrigin: otherPersonChunk.op('setOtherPersonOrigin'),
+  submitOtherPersonTripRequest: otherPersonChunk.op('submitOtherPersonTripRequest'),
+  activateMapPicker: otherPersonChunk.op('activateMapPicker'),
+  deactivateMapPicker: otherPersonChunk.op('deactivateMapPicker'),
+  // Only a loaded form has a pick, a pin or values to undo.
+  handleMapPickerClick: otherPersonChunk.ifStarted('handleMapPickerClick'),
+  resetOtherPersonForm: otherPersonChunk.ifStarted('resetOtherPersonForm'),
+  getActiveMapPickerMode: () => otherPersonChunk.loaded()?.getActiveMapPickerMode() ?? null,
+};
+
+export const SECTION_OPERATIONS = {
+  openPassengerExpandedSection,
+  closePassengerExpandedPanel,
+  togglePassengerAccordion,
+  closeAllPassengerAccordions,
+  collapseAndHideAllPassengerSections,
+  togglePassengerSidebar,
+  closePassengerDrawer,
+  updatePassengerDrawerProfile,
+  updatePassengerDrawerOnlineStatus,
+};
+
+// What the leaving user typed or was shown in the services and the drawer stays behind nowhere.
+const USER_TEXT_FIELDS = ['rental-notes', 'encomienda-desc', 'encomienda-receiver-phone'];
+function forgetServicesUser(): void {
+  for (const id of USER_TEXT_FIELDS) {
+    const field = document.getElementById(id) as HTMLInputElement | null;
+    if (field) field.value = '';
+  }
+  togglePassengerSidebar(false);
+  updatePassengerDrawerProfile();
+  resetSectionsForNextUser();
+  profileHistoryChunk.loaded()?.forgetProfileUser();
+  otherPersonChunk.ifStarted('forgetOtherPersonUser')();
+}
 
 export function installPassengerRequests(): void {
   registerHooks({
@@ -54,8 +119,11 @@ export function installPassengerRequests(): void {
     drawBasesAndPointsOnMap: drawBasesAndPointsOnMap as (map: unknown, isDriverMap?: boolean) => void,
     getDestinationCoordinates,
     clearTripSpecificMarkersOnly,
+    ...SECTION_OPERATIONS,
+    ...LAZY_OPERATIONS,
   });
-  publishPassengerRequestGlobals();
+  onLogoutClear('passenger-services', forgetServicesUser);
+  publishPassengerRequestGlobals({ ...SECTION_OPERATIONS, ...LAZY_OPERATIONS });
   const paint = () => paintGlyphs(document);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
   else paint();

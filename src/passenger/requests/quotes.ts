@@ -47,6 +47,17 @@ export function plannerSeats(): { special: boolean; seats: number } {
   return { special: false, seats: 1 };
 }
 
+/** The amount a quote holds, else the first number of its text; null when neither is above 0. */
+export function heldQuoteAmount(id: string): number | null {
+  const node = byId(id);
+  const raw = node?.dataset.price;
+  const held = Number(raw);
+  if (raw !== undefined && raw !== '' && Number.isFinite(held) && held > 0) return held;
+  const m = /\d+(?:\.\d+)?/.exec(node?.textContent ?? '');
+  const fromText = m ? Number(m[0]) : NaN;
+  return Number.isFinite(fromText) && fromText > 0 ? fromText : null;
+}
+
 export async function updatePriceEstimate(): Promise<void> {
   const stillCurrent = askContext({ seq: plannerQuotes });
   try {

@@ -2,7 +2,7 @@
 // common steps after a successful creation.
 import { apiRequest, type ApiResult } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
-import { showToast } from '../../shell/ui/toast';
+import { showToast, type ToastMessage } from '../../shell/ui/toast';
 import { tripState } from '../trip/trip-state';
 import { setActiveRequestId } from './passenger-state';
 
@@ -11,8 +11,9 @@ export interface SpecialRequestBody {
   origin: string;
   destination: string;
   price: number;
-  lat: number;
-  lng: number;
+  /** Null only for a pickup town missing from the region table. */
+  lat: number | null;
+  lng: number | null;
   phone: string;
   seats: number;
   beneficiary_name?: string | null;
@@ -72,7 +73,7 @@ export async function postSpecialRequest(body: SpecialRequestBody): Promise<Crea
 type CancelTsGlobal = { _lastPassengerCancelTs?: number };
 
 /** What every successful creation does first, then hides the sections for the status card. */
-export function onRequestCreated(id: number | string | null, toast: string): void {
+export function onRequestCreated(id: number | string | null, toast: ToastMessage): void {
   if (id !== null) setActiveRequestId(id);
   tripState.lastKnownTripStatus = 'pending';
   (window as unknown as CancelTsGlobal)._lastPassengerCancelTs = 0;

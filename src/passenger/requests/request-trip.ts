@@ -18,6 +18,7 @@ import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { onRequestCreated, postSpecialRequest, specialRequestBody } from './request-body';
 import { findFixedRoute, getPricingRoutes } from './tariffs';
 import { onLogoutClear } from '../../shell/session-cleanup';
+import { heldQuoteAmount } from './quotes';
 
 export const REQUEST_LOCK_KEY = 'passenger_request_trip' satisfies keyof typeof ACTION_LOCK_KEYS;
 export const FRESH_POSITION_MS = 60_000;
@@ -287,12 +288,7 @@ async function requestSpecialTrip(origin: string): Promise<void> {
 
 /** The amount the planner quote holds; else the first number of its text; else 5000. */
 export function plannerHeldPrice(): number {
-  const node = byId('trip-price-val');
-  const held = Number(node?.dataset.price);
-  if (node?.dataset.price !== undefined && node.dataset.price !== '' && Number.isFinite(held) && held > 0) return held;
-  const m = /\d+(?:\.\d+)?/.exec(node?.textContent ?? '');
-  const fromText = m ? Number(m[0]) : NaN;
-  return Number.isFinite(fromText) && fromText > 0 ? fromText : 5000;
+  return heldQuoteAmount('trip-price-val') ?? 5000;
 }
 
 export async function submitSpecialTripRequest(

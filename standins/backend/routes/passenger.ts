@@ -3,7 +3,9 @@
 // Feature data in `store.data` (each key may be replaced through /__test/seed):
 //   pricing_routes   [{origin, destination, price}]            fixed route prices per seat
 //   special_prices   [{category, key, label, price}]           tourism, rental and parcel prices
-//   special_requests [{id, status, created_at, body}]          requests, body kept as sent
+//   special_requests [{id, status, created_at, body}]          requests, body kept as sent; a
+//                    passenger with one pending, accepted, in trip, handed over or picked up
+//                    gets 409 for the next
 //   passenger_trips  {<passenger id>: [trip history item]}
 //   queues           {<short base name>: [{driver_name, vehicle, color, plate, passengers}]}
 import { readFileSync } from 'node:fs';
@@ -54,6 +56,20 @@ const num = (v: unknown): number | null => {
 
 function fail(c: ApiContext, status: 400 | 401 | 403 | 404, error: string) {
   return c.json({ success: false, error }, status);
+}
+
+/** A passenger holds at most one request in these states. */
+const LIVE_STATUSES = new Set(['pending', 'accepted', 'in_trip', 'auto_entregado', 'paquete_recogido']);
+
+const SIX_DIGITS = /^\d{6}$/;
+function validParcelCodes(pickup: unknown, delivery: unknown): boolean {
+  return (
+    typeof pickup === 'string' &&
+    typeof delivery === 'string' &&
+    SIX_DIGITS.test(pickup) &&
+    SIX_DIGITS.test(delivery) &&
+    pickup !== delivery
+  );
 }
 
 export function specialRequests(store: Store): StoredSpecialRequest[] {
@@ -116,7 +132,14 @@ export const passengerRoutes: RouteRegistrar = (api, store) => {
     if (num(body.lat) === null || num(body.lng) === null || !body.destination) {
       return fail(c, 400, 'Faltan datos de la solicitud.');
     }
+    if (body.trip_type === 'encomienda' && !validParcelCodes(body.security_code, body.delivery_code)) {
+      return fail(c, 400, 'Códigos de encomienda inválidos.');
+    }
     const list = specialRequests(store);
+    const live = list.some(
+      (r) => String(r.body.passenger_id) === String(body.passenger_id) && LIVE_STATUSES.has(r.status),
+    );
+    if (live) return c.json({ success: false, error: 'Ya tienes una solicitud en curso.' }, 409);
     const id = list.reduce((m, r) => Math.max(m, r.id), 0) + 1;
     list.push({ id, status: 'pending', created_at: Date.now(), body: structuredClone(body) });
     return c.json({ success: true, id, message: 'Solicitud creada.' });
