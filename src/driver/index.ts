@@ -48,7 +48,7 @@ declare global {
   }
 }
 
-const operations = {
+export const driverOperations = {
   initDriverDashboard,
   handleDriverStatusChange,
   performDriverDisconnect,
@@ -109,7 +109,7 @@ export function installDriver(): void {
   if (installState.installed) return;
   installState.installed = true;
   insertDriverMarkup();
-  registerHooks(operations);
+  registerHooks(driverOperations);
   publishDriverGlobals();
   registerLogoutClears();
 }
