@@ -22,7 +22,7 @@ import {
   OFFLINE_TITLE,
   updateDriverStatusLabel,
 } from './dashboard';
-import { applyOtherDrivers, updateActivePassengersOnDriverMap } from './driver-markers';
+import { applyOtherDrivers, requestBubble, updateActivePassengersOnDriverMap } from './driver-markers';
 import { driverState, resetDriverState } from './driver-state';
 import { insertDriverMarkup } from './markup';
 
@@ -137,6 +137,20 @@ describe('the start', () => {
     expect(backend.callsTo('/passenger/drivers').length).toBe(drivers + 1);
     await start();
     expect(mapState.driverMap).toBe(map);
+  });
+
+  it('a second start keeps one refresh and one request poll, each at its period', async () => {
+    await start(driver({ active: 1 }));
+    await start(driver({ active: 1 }));
+    await vi.advanceTimersByTimeAsync(100);
+    const counts = () => [
+      backend.callsTo('/passenger/active').length,
+      backend.callsTo('/special-requests/pending').length,
+    ];
+    const [refreshes, polls] = counts();
+    await vi.advanceTimersByTimeAsync(7500);
+    // 7.5 s: two more refreshes of 3 s, three more polls of 2.5 s.
+    expect(counts()).toEqual([refreshes + 2, polls + 3]);
   });
 
   it('waits for a map element with a height, then goes on', async () => {
@@ -329,6 +343,27 @@ describe('markers on the driver map', () => {
     chk().checked = false;
     await updateActivePassengersOnDriverMap();
     expect(keys()).toEqual([]);
+  });
+
+  it("a request's bubble is built of text, its Aceptar bound to the request", () => {
+    const accept = vi.fn();
+    registerHooks({ driverAcceptSpecialTrip: accept });
+    const hostile = '<img src=x onerror=alert(1)>';
+    const bubble = requestBubble({
+      id: 30,
+      passenger_name: hostile,
+      origin: 'Punto Sunduri',
+      destination: 'B',
+      price: 12,
+      phone: null,
+    });
+    expect(bubble.querySelector('img')).toBeNull();
+    expect(bubble.textContent).toContain(`Pasajero: ${hostile}`);
+    expect(bubble.textContent).toContain('⭐ Asiento en Punto');
+    expect(bubble.textContent).toContain('Monto: $12.00');
+    expect(bubble.querySelector('a')).toBeNull();
+    bubble.querySelector('button')!.click();
+    expect(accept).toHaveBeenCalledWith(30, expect.any(HTMLButtonElement));
   });
 
   it('other drivers: the own entry skipped, cars moved in place, the absent removed', () => {

@@ -9,7 +9,8 @@ import { resetToastState } from '../shell/ui/toast';
 import { resetActionLocks } from '../shell/ui/action-lock';
 import { byId, isShown, show } from '../lib/dom';
 import { resetDeviceForTests, setDeviceForTests } from '../map/device';
-import { resetMapState } from '../map/map-state';
+import { mapState, resetMapState } from '../map/map-state';
+import { toggleDriverNavMode } from '../map/driving-camera';
 import { scriptedGeolocation } from '../map/test-geo';
 import { activeTripState, ACTIVE_TRIP_KEY, resetActiveTripState, type ActiveSpecialTrip } from './active-trip';
 import { driverState, resetDriverState } from './driver-state';
@@ -370,5 +371,21 @@ describe('logout', () => {
     expect(byId('driver-special-list')!.textContent).not.toContain('Lucía');
     expect(activeTripState.activeSpecialTrip).toBeNull();
     expect(localStorage.getItem(ACTIVE_TRIP_KEY)).not.toBeNull();
+  });
+
+  it('forces driving mode off without its toast, the trip panel showing by its own display again', async () => {
+    await ready();
+    registerHooks({ isDriverActive: () => true });
+    toggleDriverNavMode(true);
+    expect(byId('driver-active-trip-panel')!.style.display).toBe('none');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}')),
+    );
+    logout();
+    expect(mapState.isDriverNavModeActive).toBe(false);
+    expect(byId('driver-active-trip-panel')!.style.display).toBe('');
+    expect(byId('btn-driver-nav-mode')!.classList.contains('is-active')).toBe(false);
+    expect(toast()).toBe('Sesión cerrada.');
   });
 });

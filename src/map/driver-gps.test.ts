@@ -440,6 +440,18 @@ describe('uploads from the filter', () => {
     expect(posts[0]).toMatchObject({ driver_id: 2, active: 1, _ts: Date.now(), speed: 36 });
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a stored trip of this driver in progress', { id: 5, status: 'in_trip', driver_id: 2 }, true],
+    ['a stored trip without a driver in progress', { id: 5, status: 'accepted' }, true],
+    ["another driver's stored trip", { id: 5, status: 'accepted', driver_id: 7 }, false],
+    ['a stored trip handed over', { id: 5, status: 'auto_entregado', driver_id: 2 }, false],
+  ])('offline without a watch, %s: uploads %s', async (_name, trip, uploads) => {
+    localStorage.setItem('active_special_trip', JSON.stringify(trip));
+    processIncomingDriverGpsPosition(at(0), 'queue_init');
+    await settle();
+    expect(posts.length > 0).toBe(uploads);
+  });
+
   // Parked resend: 8 s without a trip, 3 s with one; a changed geofence goes at once, forced.
   const parked: Array<[string, number, boolean, boolean, boolean]> = [
     ['7 s after the last dispatch is kept', 7000, false, false, false],
