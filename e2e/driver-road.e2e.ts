@@ -1,7 +1,7 @@
 // The driver's road on one stand-in server: a passenger and a driver, each in a browser context of
 // their own with the device's position in the region.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { backendRequests, expect, fillLogin, openPlannerByCall, seedBackend, test, WEB_BASE } from './fixtures';
+import { backendRequests, expect, fillLogin, openPlanner, seedBackend, test, WEB_BASE } from './fixtures';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_START = { latitude: -24.19, longitude: -65.305 };
@@ -116,7 +116,7 @@ test.beforeEach(async () => {
   await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
 });
 
-test('a special trip from the passenger reaches the online driver, who accepts it and drives; uploads arrive in order (planner opened by call)', async ({
+test('a special trip from the passenger reaches the online driver, who accepts it and drives; uploads arrive in order', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -134,7 +134,7 @@ test('a special trip from the passenger reaches the online driver, who accepts i
     await expect(passenger.page.locator('#passenger-map .marker-car-icon[title="Martín Chofer"]')).toHaveCount(1, {
       timeout: 10_000,
     });
-    await openPlannerByCall(passenger.page);
+    await openPlanner(passenger.page);
     await passenger.page.selectOption('#trip-destination', 'Ketrala');
     await expect(passenger.page.locator('#trip-price-val')).toHaveText('$10000.00 (Completo x4)');
     await passenger.page.click('#btn-request-trip');

@@ -28,7 +28,7 @@ export function insertDriverMarkup(): boolean {
     added.push(...nodes);
   }
   if (added.length === 0) return false;
-  wireInsertedControls(added);
+  for (const node of added) if (node instanceof Element) wireInsertedControls(node);
   hooks.installButtonTouchFeedback();
   return true;
 }

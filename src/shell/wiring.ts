@@ -525,15 +525,3 @@ export function resetWiring(): void {
   wiringState.wired = false;
   swipe.tracking = false;
 }
-
-/**
- * Markup a chunk inserts after the page-ready wiring: the table's controls inside the new nodes
- * are bound as the wiring would have bound them. Before that wiring runs there is nothing to do.
- */
-export function wireInsertedControls(roots: readonly Node[]): void {
-  if (!wiringState.wired) return;
-  for (const [id, event, steps] of BINDINGS) {
-    const control = byId(id);
-    if (control && roots.some((root) => root.contains(control))) bind(control, event, steps);
-  }
-}

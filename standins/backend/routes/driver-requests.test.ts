@@ -7,7 +7,7 @@ type Json = Record<string, unknown> & { success?: boolean; error?: string };
 
 let store: Store;
 let api: ReturnType<typeof createBackend>;
-let tokens: Record<'passenger' | 'driver' | 'other' | 'admin', string>;
+let tokens: Record<'passenger' | 'second' | 'driver' | 'other' | 'admin', string>;
 
 async function call(method: 'GET' | 'POST', path: string, token?: string, body?: unknown) {
   const res = await api.request(path, {
@@ -24,9 +24,10 @@ const pending = async (token: string) =>
     (r) => r.id,
   );
 
-async function newRequest(body: Record<string, unknown> = {}) {
-  const r = await call('POST', '/special-requests', tokens.passenger, {
-    passenger_id: 1,
+/** A request of passenger 1, or of the second passenger (one live request each). */
+async function newRequest(body: Record<string, unknown> = {}, second = false) {
+  const r = await call('POST', '/special-requests', second ? tokens.second : tokens.passenger, {
+    passenger_id: second ? 4 : 1,
     origin: 'Centro',
     destination: 'Valtorna',
     price: 1500,
@@ -49,8 +50,9 @@ beforeEach(() => {
     email: 'otro@x.test',
     driver_details: { active: 1, lat: null, lng: null },
   });
+  mergeSeedUser(store, { id: 4, role: 'passenger', name: 'Tomás Segundo', email: 'tomas@x.test' });
   const token = (id: number) => issueToken(store, store.users.get(String(id))!);
-  tokens = { passenger: token(1), driver: token(2), other: token(5), admin: token(3) };
+  tokens = { passenger: token(1), second: token(4), driver: token(2), other: token(5), admin: token(3) };
 });
 
 describe('who may ask', () => {
@@ -77,13 +79,16 @@ describe('who may ask', () => {
 describe('pending requests', () => {
   it('newest first, with the fields the driver reads, and no parcel codes in the details', async () => {
     const first = await newRequest();
-    const parcel = await newRequest({
-      trip_type: 'encomienda',
-      security_code: '123456',
-      delivery_code: '654321',
-      service_details: 'Caja [CODE:123456] frágil',
-      beneficiary_name: 'Juan',
-    });
+    const parcel = await newRequest(
+      {
+        trip_type: 'encomienda',
+        security_code: '123456',
+        delivery_code: '654321',
+        service_details: 'Caja [CODE:123456] frágil',
+        beneficiary_name: 'Juan',
+      },
+      true,
+    );
     const list = (await call('GET', '/special-requests/pending', tokens.driver)).json.requests as Array<
       Record<string, unknown>
     >;
@@ -91,8 +96,8 @@ describe('pending requests', () => {
     expect(list[0]).toMatchObject({
       trip_type: 'encomienda',
       is_for_other: 1,
-      passenger_name: 'Lucía Pasajera',
-      passenger_id: 1,
+      passenger_name: 'Tomás Segundo',
+      passenger_id: 4,
       service_details: 'Caja  frágil',
       seats: 1,
       phone: '+5493885551234',
@@ -114,7 +119,7 @@ describe('the answer of a driver', () => {
 
   it('a driver with a live trip cannot take another', async () => {
     const a = await newRequest();
-    const b = await newRequest();
+    const b = await newRequest({}, true);
     await respond(tokens.driver, 2, a, 'accept');
     const r = await respond(tokens.driver, 2, b, 'accept');
     expect([r.status, r.json.error]).toEqual([409, 'Ya tienes un viaje activo.']);
