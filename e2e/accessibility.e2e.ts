@@ -193,9 +193,34 @@ test.describe('location gate', () => {
 });
 
 test.describe('other roles', () => {
-  test('driver screen', async ({ page }) => {
+  test('driver screen, offline and online, with its requests and the disconnect question', async ({ page }) => {
+    await seedBackend({
+      data: {
+        special_requests: [
+          {
+            id: 1,
+            status: 'pending',
+            created_at: Date.now(),
+            body: { passenger_id: 1, origin: 'Centro', destination: 'Brenca', price: 9000, lat: -24.19, lng: -65.3 },
+          },
+        ],
+      },
+    });
     await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await expect(page.locator('#driver-map .marker-car-icon[title="Mi Ubicación"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
     await expectNoSeriousViolations(page);
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-open-special-panel');
+    await expect(page.locator('#driver-special-list .driver-request-card')).toHaveCount(1);
+    await expectNoSeriousViolations(page, '#modal-driver-special-requests');
+    await page.click('#btn-close-special-requests');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#modal-driver-disconnect-confirm')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-disconnect-confirm');
   });
 
   test('administrator screen', async ({ page }) => {

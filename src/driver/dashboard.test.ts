@@ -131,7 +131,7 @@ describe('the start', () => {
     expect(byId('driver-vehicle-lbl')!.textContent).toBe('Toyota Etios Blanco (AB123CD)');
     const map = mapState.driverMap!;
     expect(map.getZoom()).toBe(15);
-    expect((driverState.driverSelfMarker as CustomHTMLMarker).title).toBe('Mi Ubicación');
+    expect((mapState.driverSelfMarker as CustomHTMLMarker).title).toBe('Mi Ubicación');
     const drivers = backend.callsTo('/passenger/drivers').length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(backend.callsTo('/passenger/drivers').length).toBe(drivers + 1);

@@ -120,17 +120,17 @@ function mapStep(stillCurrent: () => boolean): void {
     map = createAppMap(element, center, zoom);
     if (!map) return;
     mapState.driverMap = map;
-    if (!driverState.driverSelfMarker) {
+    if (!mapState.driverSelfMarker) {
       const car = new CustomHTMLMarker(center, map, CAR_SIDE_HTML, 'marker-car-icon', MY_LOCATION_TITLE);
       car.setHeading(mapState.lastKnownDriverHeading);
-      driverState.driverSelfMarker = car;
+      mapState.driverSelfMarker = car;
     }
     drawBasesAndPointsOnMap(map, true);
   } else {
     getMapsNamespace()?.event.trigger(map, 'resize');
     if (known) {
       map.setCenter(known);
-      const car = driverState.driverSelfMarker as CarMarker | null;
+      const car = mapState.driverSelfMarker as CarMarker | null;
       if (car && car.map !== map) car.setMap(map);
       car?.setPosition(known, mapState.lastKnownDriverHeading, false);
     }

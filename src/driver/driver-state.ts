@@ -2,7 +2,6 @@
 
 function initial() {
   return {
-    driverSelfMarker: null as unknown,
     activePassengersMarkers: [] as unknown[],
     /** Passengers ("psg-"), pending requests ("req-") and the own trip ("active-trip-"), by key. */
     activePassengersMap: new Map<string, unknown>(),

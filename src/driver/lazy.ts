@@ -1,7 +1,7 @@
 // The main bundle's forwarders of the driver chunk. What starts something loads the chunk and
 // then runs; what stops or refreshes something the chunk alone shows keeps its no-op until the
 // chunk registers it. The rental driving view is a chunk of its own, loaded at its first tap.
-import { registerHooks } from '../shell/hooks';
+import { registerHooks, type HookMap } from '../shell/hooks';
 import { lazyChunk } from '../shell/lazy-chunk';
 import { isDriverActive } from './online';
 import './hook-types';
@@ -16,21 +16,26 @@ export const driverChunk = lazyChunk('Chofer', () =>
 
 const rentalNavChunk = lazyChunk('Conducción', () => import('../map/rental-nav'));
 
+/** What starts something: the first call loads the chunk, then runs. */
+const STARTERS = [
+  'initDriverDashboard',
+  'handleDriverStatusChange',
+  'onDisconnectCancelClick',
+  'onDisconnectConfirmClick',
+  'onOpenSpecialPanelClick',
+  'onDriverGenerateQrClick',
+  'toggleDriverNavMode',
+  'startDriverGpsWatching',
+  'processIncomingDriverGpsPosition',
+  'loadPendingSpecialRequests',
+  'driverAcceptSpecialTrip',
+  'driverRejectSpecialTrip',
+] as const;
+
 export function declareDriverChunk(): void {
-  const op = driverChunk.op;
+  const forwarders = Object.fromEntries(STARTERS.map((name) => [name, driverChunk.op(name)]));
   registerHooks({
-    initDriverDashboard: op('initDriverDashboard'),
-    handleDriverStatusChange: op('handleDriverStatusChange'),
-    onDisconnectCancelClick: op('onDisconnectCancelClick'),
-    onDisconnectConfirmClick: op('onDisconnectConfirmClick'),
-    onOpenSpecialPanelClick: op('onOpenSpecialPanelClick'),
-    onDriverGenerateQrClick: op('onDriverGenerateQrClick'),
-    toggleDriverNavMode: op('toggleDriverNavMode'),
-    startDriverGpsWatching: op('startDriverGpsWatching'),
-    processIncomingDriverGpsPosition: op('processIncomingDriverGpsPosition'),
-    loadPendingSpecialRequests: op('loadPendingSpecialRequests'),
-    driverAcceptSpecialTrip: op('driverAcceptSpecialTrip'),
-    driverRejectSpecialTrip: op('driverRejectSpecialTrip'),
+    ...(forwarders as Partial<HookMap>),
     togglePassengerRentalNavMode: rentalNavChunk.op('togglePassengerRentalNavMode'),
     isDriverActive,
   });

@@ -289,7 +289,7 @@ function onAccepted(requestId: number | string, req: PendingSpecialRequest): voi
   void updateActivePassengersOnDriverMap();
   hooks.updateDriverActiveTripRoute(true);
   startDriverGpsWatching();
-  const car = driverState.driverSelfMarker as CustomHTMLMarker | null;
+  const car = mapState.driverSelfMarker as CustomHTMLMarker | null;
   const at = car ? readLatLng(car.getPosition()) : null;
   if (at && mapState.driverMap) mapState.driverMap.panTo(at);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loadAppDocument } from '../test/document';
 import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetSessionState, sessionState } from '../shell/session';
-import { driverState, resetDriverState } from '../driver/driver-state';
+import { resetDriverState } from '../driver/driver-state';
 import { activeTripState, resetActiveTripState } from '../driver/active-trip';
 import { isShown, show } from '../lib/dom';
 import {
@@ -392,7 +392,7 @@ describe('the car on the map', () => {
     const map = makeTestMap();
     mapState.driverMap = map;
     processIncomingDriverGpsPosition(at(0), 'watch');
-    const car = driverState.driverSelfMarker as CustomHTMLMarker;
+    const car = mapState.driverSelfMarker as CustomHTMLMarker;
     expect(car.title).toBe('Mi Ubicación');
     expect(map.getCenter()!.lat()).toBeCloseTo(HOME.lat, 6);
     const glide = vi.spyOn(car, 'setPosition');
@@ -406,7 +406,7 @@ describe('the car on the map', () => {
     map._userHasInteracted = true;
     mapState.driverMap = map;
     const car = { setPosition: vi.fn() };
-    driverState.driverSelfMarker = car;
+    mapState.driverSelfMarker = car as unknown as CustomHTMLMarker;
     processIncomingDriverGpsPosition(at(0), 'watch');
     expect(car.setPosition).toHaveBeenCalledWith(expect.anything(), 0, false);
     expect(map.getCenter()!.lat()).toBeCloseTo(-24.3, 6);

@@ -4,7 +4,6 @@
 import { hooks } from '../shell/hooks';
 import { isValidGeoCoord } from '../shell/region';
 import { lookupOperation } from '../shell/screens';
-import { driverState } from '../driver/driver-state';
 import { activeTripState, IN_PROGRESS, tripStatusForFixes } from '../driver/active-trip';
 import { wallNow } from '../lib/clock';
 import { isShown } from '../lib/dom';
@@ -291,7 +290,7 @@ function onAcceptedFix(f: AcceptedInput): DriverGpsFixResult {
 
 function moveOwnCar(lat: number, lng: number, heading: number, first: boolean): void {
   const map = mapState.driverMap;
-  const car = driverState.driverSelfMarker as CustomHTMLMarker | null;
+  const car = mapState.driverSelfMarker as CustomHTMLMarker | null;
   if (car) {
     car.setPosition({ lat, lng }, heading, !first);
     if (first && map && !map._userHasInteracted) map.setCenter({ lat, lng });
@@ -300,7 +299,7 @@ function moveOwnCar(lat: number, lng: number, heading: number, first: boolean): 
   if (!map) return;
   const created = new CustomHTMLMarker({ lat, lng }, map, CAR_SIDE_HTML, 'marker-car-icon', MY_LOCATION_TITLE);
   created.setHeading(heading);
-  driverState.driverSelfMarker = created;
+  mapState.driverSelfMarker = created;
   map.setCenter({ lat, lng });
 }
 

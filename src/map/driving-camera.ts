@@ -5,7 +5,6 @@ import { sessionState } from '../shell/session';
 import { SoundManager } from '../shell/sounds';
 import { showToast } from '../shell/ui/toast';
 import { activeTripState } from '../driver/active-trip';
-import { driverState } from '../driver/driver-state';
 import { wallNow } from '../lib/clock';
 import { byId, setText } from '../lib/dom';
 import { isVectorMap, panAndZoom, tryMoveCamera } from './camera-moves';
@@ -119,7 +118,7 @@ function navTarget(): LatLngLiteral | null {
     const p = readLatLng({ lat: details.lat, lng: details.lng });
     if (p) return p;
   }
-  const car = driverState.driverSelfMarker as CustomHTMLMarker | null;
+  const car = mapState.driverSelfMarker as CustomHTMLMarker | null;
   return car ? readLatLng(car.getPosition()) : null;
 }
 
@@ -165,6 +164,6 @@ export function toggleDriverNavMode(forceState?: boolean): void {
     if (forceState === undefined) showToast('🗺️ Vista general restaurada.');
   }
   // The own car stands upright while the vector map turns under it, and turns again after.
-  const car = driverState.driverSelfMarker as CustomHTMLMarker | null;
+  const car = mapState.driverSelfMarker as CustomHTMLMarker | null;
   car?.setHeading(car._currentHeading ?? mapState.lastKnownDriverHeading);
 }

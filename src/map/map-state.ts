@@ -32,6 +32,8 @@ function initial() {
     /** Wall-clock ms of the driver's last accepted or damped fix; null before one. */
     lastDriverGpsTimestamp: null as number | null,
     driverWatchGpsId: null as number | null,
+    /** The driver's own car on the driver map. */
+    driverSelfMarker: null as CustomHTMLMarker | null,
   };
 }
 
