@@ -47,6 +47,13 @@ const PART_FIXED: Array<{ rule: string; targets: string[]; reason: string }> = [
     // "Alquiler de Autos y Encomiendas".
     reason: 'Part 3.102 fixes both the visible titles and the accessible labels',
   },
+  {
+    rule: 'color-contrast',
+    targets: ['#btn-driver-shared > span', '#btn-open-qr-panel > span', '#btn-open-special-panel > span:nth-child(2)'],
+    // While the driver is offline the bottom bar's buttons are dimmed to opacity 0.45, on purpose:
+    // they still answer a tap with the reason they refuse.
+    reason: 'the offline dimming of the driver buttons is fixed by design',
+  },
 ];
 
 interface Found {
