@@ -227,6 +227,18 @@ describe('online and offline', () => {
     expect(backend.callsTo('/driver/location').every((c) => !('lat' in (c.body as object)))).toBe(true);
   });
 
+  it('a GPS error that comes after the driver went offline again leaves the driver offline', async () => {
+    await start();
+    flip(true);
+    await vi.advanceTimersByTimeAsync(10);
+    flip(false);
+    await onDisconnectConfirmClick();
+    geo.refuse(GEO_TIMEOUT);
+    await flush();
+    expect(chk().checked).toBe(false);
+    expect(driverState.specialPollInterval).toBeNull();
+  });
+
   it('a device without geolocation cannot go online', async () => {
     await start();
     setDeviceForTests({ geolocation: () => null });

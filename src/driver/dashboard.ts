@@ -235,6 +235,8 @@ export function updateDriverStatusLabel(active: boolean): void {
   if (!active) hide('special-pending-badge');
 }
 
+const onlineState = { disconnects: 0 };
+
 function setSwitch(on: boolean): void {
   const chk = byId<HTMLInputElement>('driver-active-chk');
   if (chk) chk.checked = on;
@@ -282,7 +284,9 @@ function goOnline(): void {
     if (!r.ok) console.error('Error al publicar estado activo inmediato:', r.status || 'sin conexión');
   });
   markStoredActive(1, fix);
-  const stillCurrent = askContext();
+  // An answer that comes after the driver went offline again must not bring the switch back.
+  const disconnects = onlineState.disconnects;
+  const stillCurrent = askContext({ also: () => onlineState.disconnects === disconnects });
   try {
     geo.getCurrentPosition(
       (p) => {
@@ -318,6 +322,7 @@ export async function onDisconnectConfirmClick(): Promise<void> {
 }
 
 export async function performDriverDisconnect(): Promise<void> {
+  onlineState.disconnects += 1;
   SoundManager.playButton();
   stopDriverGpsWatching();
   stopDriverSpecialPolling();
