@@ -45,6 +45,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      // The browsers we serve preload modules themselves; the polyfill would only weigh on the first load.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: (native
           ? { index: resolve(ROOT, 'index.html') }

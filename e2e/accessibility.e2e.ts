@@ -47,6 +47,13 @@ const PART_FIXED: Array<{ rule: string; targets: string[]; reason: string }> = [
     // "Alquiler de Autos y Encomiendas".
     reason: 'Part 3.102 fixes both the visible titles and the accessible labels',
   },
+  {
+    rule: 'color-contrast',
+    targets: ['#btn-driver-shared > span', '#btn-open-qr-panel > span', '#btn-open-special-panel > span:nth-child(2)'],
+    // While the driver is offline the bottom bar's buttons are dimmed to opacity 0.45, on purpose:
+    // they still answer a tap with the reason they refuse.
+    reason: 'the offline dimming of the driver buttons is fixed by design',
+  },
 ];
 
 interface Found {
@@ -193,9 +200,34 @@ test.describe('location gate', () => {
 });
 
 test.describe('other roles', () => {
-  test('driver screen', async ({ page }) => {
+  test('driver screen, offline and online, with its requests and the disconnect question', async ({ page }) => {
+    await seedBackend({
+      data: {
+        special_requests: [
+          {
+            id: 1,
+            status: 'pending',
+            created_at: Date.now(),
+            body: { passenger_id: 1, origin: 'Centro', destination: 'Brenca', price: 9000, lat: -24.19, lng: -65.3 },
+          },
+        ],
+      },
+    });
     await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await expect(page.locator('#driver-map .marker-car-icon[title="Mi Ubicación"]')).toHaveCount(1, {
+      timeout: 10_000,
+    });
     await expectNoSeriousViolations(page);
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-open-special-panel');
+    await expect(page.locator('#driver-special-list .driver-request-card')).toHaveCount(1);
+    await expectNoSeriousViolations(page, '#modal-driver-special-requests');
+    await page.click('#btn-close-special-requests');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#modal-driver-disconnect-confirm')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-disconnect-confirm');
   });
 
   test('administrator screen', async ({ page }) => {

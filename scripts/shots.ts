@@ -76,6 +76,36 @@ const sharedMode = (mode: 'base' | 'point' | 'home') => async (page: Page) => {
   await page.check(`input[name="passenger-shared-mode"][value="${mode}"]`);
 };
 
+const goOnline = async (page: Page) => {
+  await page.click('.driver-switch');
+  await page.locator('#driver-status-lbl', { hasText: 'Conectado' }).waitFor();
+  await page.waitForTimeout(800);
+};
+const seededRequest = (id: number, body: Record<string, unknown>) => ({
+  id,
+  status: 'pending',
+  created_at: Date.now() + id,
+  body: { passenger_id: 1, price: 9000, lat: -24.1885, lng: -65.3035, phone: '+5493885551234', seats: 1, ...body },
+});
+const SEEDED_REQUESTS = [
+  seededRequest(1, { origin: 'GPS: Lirmeda de Corvana', destination: 'Ketrala', price: 10000, seats: 4 }),
+  seededRequest(2, {
+    origin: 'Punto Sunduri',
+    destination: 'Valtorna',
+    seats: 2,
+    duration_estimate: '1 h 10 min',
+    service_details: 'Con equipaje [STATUS:buscando_pasajeros]',
+  }),
+  seededRequest(3, {
+    trip_type: 'encomienda',
+    origin: 'Av. Libertad 100',
+    destination: 'Osquena',
+    price: 8500,
+    phone: null,
+    service_details: 'Caja mediana, frágil',
+  }),
+];
+
 const SHOTS: Shot[] = [
   // A browser visitor's start: the tourist landing's place, until the landing exists.
   { name: 'visitor-start', path: '/' },
@@ -217,6 +247,45 @@ const SHOTS: Shot[] = [
   },
 
   { name: 'driver', as: 'driver' },
+  { name: 'driver-online', as: 'driver', steps: goOnline },
+  {
+    name: 'driver-special-requests',
+    as: 'driver',
+    steps: async (page) => {
+      await control('seed', { data: { special_requests: SEEDED_REQUESTS } });
+      await goOnline(page);
+      await page.locator('#special-pending-badge').waitFor({ state: 'visible', timeout: 6000 });
+      await page.click('#btn-open-special-panel');
+    },
+  },
+  {
+    name: 'driver-request-bubble',
+    as: 'driver',
+    steps: async (page) => {
+      await control('seed', { data: { special_requests: SEEDED_REQUESTS.slice(1, 2) } });
+      await goOnline(page);
+      const marker = page.locator('#driver-map .marker-passenger-icon[title^="Viaje de"] .marker-box');
+      await marker.waitFor({ state: 'visible', timeout: 8000 });
+      await page.evaluate(() => document.getElementById('toast')?.classList.add('hide'));
+      await marker.click();
+    },
+  },
+  {
+    name: 'driver-disconnect-confirm',
+    as: 'driver',
+    steps: async (page) => {
+      await goOnline(page);
+      await page.click('.driver-switch');
+    },
+  },
+  {
+    name: 'driver-nav-mode',
+    as: 'driver',
+    steps: async (page) => {
+      await goOnline(page);
+      await page.click('#btn-driver-nav-mode');
+    },
+  },
   { name: 'admin', as: 'admin' },
 ];
 

@@ -11,6 +11,7 @@ import { installInterfaceHelpers } from './shell/ui';
 import { installShell } from './shell';
 import { installMap } from './map';
 import { installPassengerRequests } from './passenger/requests';
+import { declareDriverChunk } from './driver/lazy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -31,6 +32,7 @@ installInterfaceHelpers();
 installShell();
 installMap();
 installPassengerRequests();
+declareDriverChunk();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -26,11 +26,14 @@ function initial() {
     /** Driver position, written only by the driver filter. */
     driverLastLat: null as number | null,
     driverLastLng: null as number | null,
-    driverLastSpeed: 0,
+    /** Whole km/h of the last accepted fix (0 after a parked one), null when unknown. */
+    driverLastSpeed: null as number | null,
     lastKnownDriverHeading: 0,
-    /** Wall-clock ms of the driver's last accepted fix; 0 before one. */
-    lastDriverGpsTimestamp: 0,
+    /** Wall-clock ms of the driver's last accepted or damped fix; null before one. */
+    lastDriverGpsTimestamp: null as number | null,
     driverWatchGpsId: null as number | null,
+    /** The driver's own car on the driver map. */
+    driverSelfMarker: null as CustomHTMLMarker | null,
   };
 }
 

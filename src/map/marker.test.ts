@@ -10,7 +10,7 @@ import {
 import { frameLoopState, resetFrameLoopForTests } from './frame-loop';
 import { getDistanceInMeters } from './distance';
 import { mapState, resetMapState } from './map-state';
-import { driverState, resetDriverState } from '../driver/driver-state';
+
 import { loadMapkitStandin, makeTestMap, type StandinControls } from './test-kit';
 import type { AppMap } from './mapkit';
 
@@ -38,7 +38,6 @@ describe('with the map kit', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetMapState();
-    resetDriverState();
     map = makeTestMap({}, kit);
   });
   afterEach(() => {
@@ -156,7 +155,7 @@ describe('with the map kit', () => {
     const vector = makeTestMap({ mapId: 'zelvoapp-standin-map' }, kit);
     const m = new CustomHTMLMarker(BASE, vector, CAR_SIDE_HTML, 'marker-car-icon', 'Mi Ubicación');
     kit.flush();
-    driverState.driverSelfMarker = m;
+    mapState.driverSelfMarker = m;
     mapState.driverMap = vector;
     mapState.isDriverNavModeActive = true;
     m.setHeading(120);

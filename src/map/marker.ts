@@ -2,7 +2,6 @@
 // position, gliding between positions and turning a car image the short way.
 import { IS_PRODUCTION } from '../shell/api-config';
 import { isValidGeoCoord } from '../shell/region';
-import { driverState } from '../driver/driver-state';
 import { monoNow } from '../lib/clock';
 import { calculateNavBearing, getDistanceInMeters } from './distance';
 import { runOnFrames, stopOnFrames } from './frame-loop';
@@ -343,7 +342,7 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
 
   // On a vector driver map in driving mode the camera turns the map, so the own car stays upright.
   private keepsCarUpright(): boolean {
-    if (driverState.driverSelfMarker !== this || !mapState.isDriverNavModeActive) return false;
+    if (mapState.driverSelfMarker !== this || !mapState.isDriverNavModeActive) return false;
     try {
       return String(mapState.driverMap?.getRenderingType?.()) === 'VECTOR';
     } catch {

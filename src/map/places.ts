@@ -6,7 +6,6 @@ import { formatWholePesosNumber } from '../lib/money';
 import { BASES, PUNTOS_ESPERA, PUNTOS_TURISTICOS, REGION_COORDS, type MapPoint } from '../shell/region';
 import { apiRequest } from '../shell/backend';
 import { hooks } from '../shell/hooks';
-import { SoundManager } from '../shell/sounds';
 import { showToast } from '../shell/ui/toast';
 import { onLogoutClear } from '../shell/session-cleanup';
 import { passengerState } from '../passenger/requests/passenger-state';
@@ -14,14 +13,12 @@ import { tourismEntryFor } from '../passenger/requests/tariffs';
 import { checkRadio } from '../passenger/requests/form-values';
 import { glyph } from '../passenger/requests/glyphs';
 import { triggerSharedModeChange } from '../passenger/requests/planner';
-import { getDistanceInMeters } from './distance';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { getMapsNamespace, type GMap, type InfoWindow } from './mapkit';
 import { CustomHTMLMarker } from './marker';
 
 export const SEATS_PER_QUEUE_CAR = 4;
-export const ARRIVAL_RADIUS_M = 50;
 
 // Our own small place images (the sizes of the map vendor's icon set), so no outside host is asked.
 const svgUri = (svg: string) => `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -58,7 +55,6 @@ export const placesState = {
   inFlightBaseQueueUpdates: new Set<string>(),
   touristSpotInfoWindow: null as Bubble | null,
   waitingPointInfoWindow: null as Bubble | null,
-  lastDetectedLocationName: null as string | null,
   lastPanelContentKey: null as string | null,
 };
 
@@ -70,7 +66,6 @@ export function resetPlacesState(): void {
     inFlightBaseQueueUpdates: new Set(),
     touristSpotInfoWindow: null,
     waitingPointInfoWindow: null,
-    lastDetectedLocationName: null,
     lastPanelContentKey: null,
   });
 }
@@ -505,27 +500,6 @@ export function selectWaitingPointFromMap(localityName: string): void {
   showToast(`📍 Punto de recogida en ${cleaned} seleccionado.`);
 }
 
-// ---- drivers' arrival alerts ----
-
-export function checkDriverArrivalAtPoints(lat: number, lng: number): void {
-  const candidates: Array<[MapPoint, string]> = [
-    ...BASES.map((b) => [b, 'Base'] as [MapPoint, string]),
-    ...PUNTOS_ESPERA.map((p) => [p, 'Punto de Retiro/Espera'] as [MapPoint, string]),
-  ];
-  const hit = candidates.find(([p]) => getDistanceInMeters(lat, lng, p.coords[0], p.coords[1]) <= ARRIVAL_RADIUS_M);
-  if (!hit) {
-    placesState.lastDetectedLocationName = null;
-    return;
-  }
-  const [place, kind] = hit;
-  if (place.name === placesState.lastDetectedLocationName) return;
-  placesState.lastDetectedLocationName = place.name;
-  void SoundManager.sendSystemNotification(`📍 ¡Llegaste a ${place.name}!`, `Has arribado a ${place.name} (${kind}).`, {
-    tag: 'point-arrival',
-  });
-  showToast(`📍 ¡Llegaste a ${place.name} (${kind})!`);
-}
-
 // ---- place names to positions ----
 
 const normalise = (s: string) =>
@@ -570,8 +544,7 @@ export function clearTripSpecificMarkersOnly(): void {
   passengerState.passengerMarkers = kept;
 }
 
-// The leaving user's trip markers go; the next driver is told of the place he arrives at too.
+// The leaving user's trip markers go.
 onLogoutClear('trip-markers', () => {
   clearTripSpecificMarkersOnly();
-  placesState.lastDetectedLocationName = null;
 });

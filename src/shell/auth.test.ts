@@ -187,7 +187,7 @@ describe('routing a signed-in user', () => {
 });
 
 describe('logout', () => {
-  it('a driver: offline request with the leaving id and token, everything per user cleared, GPS stopped', async () => {
+  it('a driver: offline request with the leaving id and token, everything per user cleared but the stored trip, GPS stopped', async () => {
     const { sent } = scriptBackend({ '/driver/location': { json: { success: true } } });
     const stopped: string[] = [];
     registerHooks({
@@ -216,7 +216,8 @@ describe('logout', () => {
       headers: { Authorization: 'Bearer tok-2' },
     });
     expect(sessionState.currentUser).toBeNull();
-    expect(Object.keys(localStorage)).toEqual(['zelvoapp_cookie_consent']);
+    // The stored trip names its driver: only that driver's next sign-in restores it.
+    expect(Object.keys(localStorage).sort()).toEqual(['active_special_trip', 'zelvoapp_cookie_consent']);
     expect(stopped).toEqual(['passenger-gps', 'driver-gps']);
     expect(toast()).toBe('Sesión cerrada.');
     expect(isShown('screen-login')).toBe(true);

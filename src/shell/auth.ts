@@ -30,9 +30,12 @@ import { onLogoutClear, runLogoutClears } from './session-cleanup';
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
 
-/** Stored keys that belong to one user's trips and must not reach the next user of the device. */
+/**
+ * Stored keys that belong to one user's trips and must not reach the next user of the device.
+ * The driver's `active_special_trip` stays: it names its driver, and only that driver's next
+ * sign-in restores it, so a running trip survives a logout.
+ */
 export const PER_USER_KEYS = [
-  'active_special_trip',
   'pending_driver_rating',
   'last_encomienda_pickup_code',
   'last_encomienda_delivery_code',

@@ -3,8 +3,6 @@ import { hooks, isHookRegistered, type HookName } from './hooks';
 import { stopDashboardRefresh } from './app-state';
 import { sessionState } from './session';
 import { isNativeApk } from './api-config';
-import { isValidGeoCoord } from './region';
-import { mapState } from '../map/map-state';
 import { isPwaInstalled } from '../portal/install';
 import { byId, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
@@ -36,27 +34,6 @@ export function lookupOperation(name: string): ((...args: unknown[]) => unknown)
   return typeof g === 'function' ? (g as (...args: unknown[]) => unknown) : null;
 }
 
-type MapsGlobal = { google?: { maps?: { event?: { trigger?: (target: unknown, name: string) => void } } } };
-type DriverMapLike = { setCenter?: (p: { lat: number; lng: number }) => void };
-
-function refreshDriverMap(): void {
-  const map = mapState.driverMap as DriverMapLike | null;
-  const maps = (window as unknown as MapsGlobal).google?.maps;
-  if (map && maps?.event?.trigger) {
-    maps.event.trigger(map, 'resize');
-    // The driver filter owns the last accepted position; it may not be loaded yet.
-    const pos = mapState as unknown as { driverLastLat?: unknown; driverLastLng?: unknown };
-    if (
-      pos.driverLastLat != null &&
-      pos.driverLastLng != null &&
-      isValidGeoCoord(pos.driverLastLat, pos.driverLastLng)
-    ) {
-      map.setCenter?.({ lat: Number(pos.driverLastLat), lng: Number(pos.driverLastLng) });
-    }
-  }
-  hooks.updateDriverTopBarHeight();
-}
-
 export function showScreen(screenId: string, recordHistory = true): void {
   const current = window._currentScreenId;
   if (recordHistory && current && current !== screenId) {
@@ -72,7 +49,8 @@ export function showScreen(screenId: string, recordHistory = true): void {
     else screen.classList.add('hide');
   }
 
-  if (screenId === 'screen-driver') nextFrame(refreshDriverMap);
+  // The driver chunk fits its map and top bar; before it has loaded there is neither.
+  if (screenId === 'screen-driver') nextFrame(() => hooks.refreshDriverScreenLayout());
 
   if (screenId === 'screen-admin') show('btn-logout');
   else hide('btn-logout');

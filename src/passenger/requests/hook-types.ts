@@ -19,7 +19,6 @@ declare module '../../shell/hooks' {
     handleSharedTargetPointChange(): void;
     updateBaseQueueInfoOnMap(baseName: string, open?: boolean): Promise<void>;
     closeBaseQueueInfo(): void;
-    checkDriverArrivalAtPoints(lat: number, lng: number): void;
     drawBasesAndPointsOnMap(map: unknown, isDriverMap?: boolean): void;
     getDestinationCoordinates(name: string): [number, number] | null;
     clearTripSpecificMarkersOnly(): void;

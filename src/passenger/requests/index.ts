@@ -2,7 +2,6 @@
 import { registerHooks } from '../../shell/hooks';
 import './hook-types';
 import {
-  checkDriverArrivalAtPoints,
   clearTripSpecificMarkersOnly,
   closeBaseQueueInfo,
   drawBasesAndPointsOnMap,
@@ -115,7 +114,6 @@ export function installPassengerRequests(): void {
     handleSharedTargetPointChange,
     updateBaseQueueInfoOnMap,
     closeBaseQueueInfo,
-    checkDriverArrivalAtPoints,
     drawBasesAndPointsOnMap: drawBasesAndPointsOnMap as (map: unknown, isDriverMap?: boolean) => void,
     getDestinationCoordinates,
     clearTripSpecificMarkersOnly,

@@ -7,7 +7,8 @@ import { gateState, resetGateState } from '../../map/geolocation-gate';
 import { createAppMap } from '../../map/map-create';
 import { mapState, resetMapState } from '../../map/map-state';
 import { installMap } from '../../map';
-import { placesState, resetPlacesState } from '../../map/places';
+import { resetPlacesState } from '../../map/places';
+import { arrivalState } from '../../map/arrival-alerts';
 import { resetRouteState } from '../../map/routes';
 import { logout } from '../../shell/auth';
 import { registerHooks, resetHooks } from '../../shell/hooks';
@@ -123,12 +124,12 @@ describe('logout leaves nothing of the first passenger', () => {
     const queued = vi.fn();
     gateState._pendingGeoSuccessCallbacks.push(queued);
     (window as unknown as { _userManuallySelectedBase?: boolean })._userManuallySelectedBase = true;
-    placesState.lastDetectedLocationName = 'Base Valtorna';
+    arrivalState.lastDetectedLocationName = 'Base Valtorna';
     logout();
     // A request the first passenger left waiting for a fix never runs for the second.
     expect(gateState._pendingGeoSuccessCallbacks).toEqual([]);
     expect((window as unknown as { _userManuallySelectedBase?: boolean })._userManuallySelectedBase).toBe(false);
-    expect(placesState.lastDetectedLocationName).toBeNull();
+    expect(arrivalState.lastDetectedLocationName).toBeNull();
     expect(queued).not.toHaveBeenCalled();
   });
 });

@@ -24,6 +24,10 @@ export const driverRoutes: RouteRegistrar = (api) => {
     }
     const heading = num(body.heading);
     if (heading !== null) details.heading = heading;
-    return c.json({ success: true, active: details.active });
+    const speed = num(body.speed);
+    if (speed !== null) details.speed = speed;
+    const ts = num(body._ts);
+    if (ts !== null) details._ts = ts;
+    return c.json({ success: true, active: details.active, queue: null });
   });
 };

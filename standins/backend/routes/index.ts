@@ -5,6 +5,7 @@ import type { Store } from '../store';
 import { appleLoginRoutes } from './apple-login';
 import { authRoutes } from './auth';
 import { driverRoutes } from './driver';
+import { driverRequestRoutes } from './driver-requests';
 import { locationRoutes } from './location';
 import { passengerRoutes } from './passenger';
 import { passwordResetRoutes } from './password-reset';
@@ -18,4 +19,5 @@ export const ROUTES: RouteRegistrar[] = [
   driverRoutes,
   locationRoutes,
   passengerRoutes,
+  driverRequestRoutes,
 ];
