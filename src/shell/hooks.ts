@@ -202,8 +202,12 @@ for (const name of ASYNC_HOOKS) neutral[name] = () => Promise.resolve(undefined)
 
 const registered: Partial<HookMap> = {};
 
+function neutralAnswer(name: HookName): unknown {
+  return neutral[name]?.();
+}
+
 function noop(name: HookName) {
-  return (..._args: unknown[]): unknown => neutral[name]?.();
+  return (..._args: unknown[]): unknown => neutralAnswer(name);
 }
 
 /** The owner of an operation registers it here once its module is loaded. */
@@ -211,19 +215,119 @@ export function registerHooks(impls: Partial<HookMap>): void {
   Object.assign(registered, impls);
 }
 
+/** Whether the owner of the name is loaded and registered it. */
 export function isHookRegistered(name: HookName): boolean {
   return typeof registered[name] === 'function';
+}
+
+// ---- lazy entries: names whose owner is a chunk loaded on first need ----
+
+/**
+ * The names a chunk will register, declared before it is loaded, by how a call made earlier
+ * behaves: an operation loads the chunk and then runs (its answer is a promise settled after
+ * both); a query answers its neutral value at once and starts the load; an `ifLoaded` name acts
+ * only once the chunk is there (stopping, closing or refreshing what the chunk alone shows) and
+ * never loads it by itself.
+ */
+export interface LazyHookNames {
+  operations?: readonly HookName[];
+  queries?: readonly HookName[];
+  ifLoaded?: readonly HookName[];
+}
+
+export interface LazyChunk {
+  /** Loads the chunk once (calls made meanwhile share the load); answers whether it is there. */
+  load(): Promise<boolean>;
+  readonly loaded: boolean;
+  /** Every name declared for it. */
+  readonly names: readonly HookName[];
+}
+
+type LazyKind = 'operation' | 'query' | 'ifLoaded';
+const lazy = new Map<HookName, { chunk: LazyChunk; kind: LazyKind }>();
+
+/** Declares `names` as owned by the chunk that `load` brings in and registers. */
+export function registerLazyHooks(load: () => Promise<unknown>, names: LazyHookNames): LazyChunk {
+  const own: HookName[] = [];
+  let pending: Promise<boolean> | null = null;
+  let loaded = false;
+  const chunk: LazyChunk = {
+    get loaded() {
+      return loaded;
+    },
+    names: own,
+    load() {
+      if (loaded) return Promise.resolve(true);
+      pending ??= Promise.resolve()
+        .then(load)
+        .then(
+          () => {
+            loaded = true;
+            for (const name of own) if (lazy.get(name)?.chunk === chunk) lazy.delete(name);
+            return true;
+          },
+          (err: unknown) => {
+            // The next call tries again (a flaky network must not leave the feature dead).
+            pending = null;
+            console.warn('[Carga] No se pudo cargar un módulo de la aplicación:', err);
+            return false;
+          },
+        );
+      return pending;
+    },
+  };
+  const declare = (list: readonly HookName[] | undefined, kind: LazyKind) => {
+    for (const name of list ?? []) {
+      own.push(name);
+      if (!isHookRegistered(name)) lazy.set(name, { chunk, kind });
+    }
+  };
+  declare(names.operations, 'operation');
+  declare(names.queries, 'query');
+  declare(names.ifLoaded, 'ifLoaded');
+  return chunk;
+}
+
+function lazyCall(name: HookName, chunk: LazyChunk, kind: LazyKind) {
+  return (...args: unknown[]): unknown => {
+    if (kind === 'ifLoaded') return neutralAnswer(name);
+    const loading = chunk.load();
+    if (kind === 'query') return neutralAnswer(name);
+    return loading.then((ok) => {
+      const impl = registered[name] as ((...a: unknown[]) => unknown) | undefined;
+      return ok && typeof impl === 'function' ? impl(...args) : neutralAnswer(name);
+    });
+  };
+}
+
+/** Starts loading the chunks that own the names, so that a call made later finds them there. */
+export function prepareHooks(...names: HookName[]): void {
+  for (const name of names) void lazy.get(name)?.chunk.load();
+}
+
+/** Whether a call of the name reaches an owner: registered, or declared lazy for a chunk. */
+export function isHookAvailable(name: HookName): boolean {
+  return isHookRegistered(name) || lazy.has(name);
 }
 
 /** Calls go through this record; an unregistered name answers with its neutral value. */
 export const hooks: HookMap = new Proxy({} as HookMap, {
   get(_target, prop: string) {
-    const impl = registered[prop as HookName];
-    return typeof impl === 'function' ? impl : noop(prop as HookName);
+    const name = prop as HookName;
+    const impl = registered[name];
+    if (typeof impl === 'function') return impl;
+    const entry = lazy.get(name);
+    return entry ? lazyCall(name, entry.chunk, entry.kind) : noop(name);
   },
 });
 
-/** Tests only: forget every registration. */
+/** Tests only: the names registered so far. */
+export function registeredHookNames(): HookName[] {
+  return Object.keys(registered) as HookName[];
+}
+
+/** Tests only: forget every registration and every lazy entry. */
 export function resetHooks(): void {
   for (const k of Object.keys(registered)) delete registered[k as HookName];
+  lazy.clear();
 }
