@@ -19,6 +19,8 @@ import { clearPassengerPreviewRoute } from './routes';
 import { mapState } from './map-state';
 import { onLogoutClear } from '../shell/session-cleanup';
 import './hook-types';
+import { insertLazyMarkup } from '../shell/lazy-markup';
+import markup from 'virtual:lazy-markup/map';
 
 declare global {
   interface Window {
@@ -32,6 +34,7 @@ export function publishMapGlobals(): void {
 }
 
 export function installMap(): void {
+  insertLazyMarkup('map', markup);
   registerHooks({
     checkGeolocationRequirement,
     recheckGeolocationOnFocus,

@@ -7,7 +7,7 @@ import { isPwaInstalled } from '../portal/install';
 import { byId, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
-import { closeTermsModal } from './terms';
+import { closeTermsModal } from './terms-gate';
 
 export const SCREEN_IDS = [
   'screen-login',

@@ -90,8 +90,11 @@ function forgetServicesUser(): void {
   profileHistoryChunk.loaded()?.forgetProfileUser();
   otherPersonChunk.ifStarted('forgetOtherPersonUser')();
 }
+import { insertLazyMarkup } from '../../shell/lazy-markup';
+import markup from 'virtual:lazy-markup/passenger';
 
 export function installPassengerRequests(): void {
+  insertLazyMarkup('passenger', markup);
   registerHooks({
     initPassengerDashboard,
     updatePassengerPointsDisplay,
