@@ -1,6 +1,10 @@
 // One typed registry for calls into modules that are not built yet. Every entry is a no-op (or
 // a neutral answer) until its owning module registers itself with `registerHooks`; callers go
 // through `hooks.<name>(...)` and never change when the owner lands.
+//
+// A module that is its own chunk (loaded by a dynamic import the first time it is needed) has its
+// names declared up front with `registerLazyHooks` (see `src/map/lazy.ts`): the first call of any
+// of them loads the chunk, whose install then registers the real operations.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
 type AnyRecord = Record<string, unknown>;

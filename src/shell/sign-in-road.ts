@@ -29,6 +29,8 @@ type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, o: { timeout
 export function prefetchSignInRoadWhenIdle(): void {
   const idle = () => {
     if (sessionState.currentUser) return;
+    // What is fetched from here on is not part of the first load (read by the load benchmark).
+    performance.mark?.('zelvoapp-idle-prefetch');
     void loadAll(road.first).then(() => loadAll(road.later));
   };
   const start = () => {
