@@ -2,7 +2,7 @@
 // role's screen, and logout.
 import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, replyError, type ApiResult } from './backend';
 import { settleWithin } from '../lib/bounded-wait';
-import { hooks, prepareHooks } from './hooks';
+import { hooks, prepareHooks, whenHooksLoaded, type HookName } from './hooks';
 import { isNativeApk } from './api-config';
 import {
   clearStoredSession,
@@ -23,7 +23,7 @@ import { isPwaInstalled } from '../portal/install';
 import { byId, outsideText } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
-import { askContext } from './reply-guard';
+import { askContext, createSequence } from './reply-guard';
 import { onLogoutClear, runLogoutClears } from './session-cleanup';
 import { warmSignInRoad } from './sign-in-road';
 
@@ -282,26 +282,41 @@ function forSameUser(user: SessionUser, fn: () => void): () => void {
   };
 }
 
+const redirects = createSequence();
+
+/**
+ * The role's screen shows at once; its dashboard starts when its chunks are there (at once when
+ * they are loaded already), unless this user has left that screen or signed out by then.
+ */
+function startRoleScreen(screen: string, names: HookName[], start: () => void): void {
+  showScreen(screen);
+  const stillCurrent = askContext({ seq: redirects, screen });
+  whenHooksLoaded(names, start, () => !!sessionState.currentUser && stillCurrent());
+}
+
 export function loginRedirect(user: SessionUser): void {
   hooks.resetUserNotificationCheck();
   hooks.closeTouristLanding();
   const container = appContainer();
   if (user.role === 'admin') {
     container?.classList.add('admin-mode');
-    showScreen('screen-admin');
-    void Promise.resolve(hooks.loadAdminPricingTable()).catch(() => undefined);
+    startRoleScreen('screen-admin', ['loadAdminPricingTable'], () => {
+      void Promise.resolve(hooks.loadAdminPricingTable()).catch(() => undefined);
+    });
     return;
   }
   container?.classList.remove('admin-mode');
   if (user.role === 'driver') {
-    showScreen('screen-driver');
-    hooks.initDriverDashboard();
-    hooks.checkGeolocationRequirement();
+    startRoleScreen('screen-driver', ['initDriverDashboard', 'checkGeolocationRequirement'], () => {
+      hooks.initDriverDashboard();
+      hooks.checkGeolocationRequirement();
+    });
   } else {
-    showScreen('screen-passenger');
-    hooks.initPassengerDashboard();
-    hooks.checkGeolocationRequirement();
-    if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);
+    startRoleScreen('screen-passenger', ['initPassengerDashboard', 'checkGeolocationRequirement'], () => {
+      hooks.initPassengerDashboard();
+      hooks.checkGeolocationRequirement();
+      if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);
+    });
     if (!hasUsablePhone(user)) {
       // Loaded now, so that it opens on time.
       prepareHooks('openUserPhoneEditor');

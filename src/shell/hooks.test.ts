@@ -7,6 +7,7 @@ import {
   registerHooks,
   registerLazyHooks,
   resetHooks,
+  whenHooksLoaded,
 } from './hooks';
 
 afterEach(() => resetHooks());
@@ -129,5 +130,42 @@ describe('lazy hook entries', () => {
     loads[0].resolve();
     await flush();
     expect(isHookRegistered('openUserPhoneEditor')).toBe(true);
+  });
+
+  it('operations called before their chunks are there start in the order of the calls, across chunks', async () => {
+    const ran: string[] = [];
+    const big = scriptedChunk(() => registerHooks({ initPassengerDashboard: () => void ran.push('dashboard') }));
+    const small = scriptedChunk(() => registerHooks({ checkGeolocationRequirement: () => (ran.push('gate'), true) }));
+    registerLazyHooks(big.load, { operations: ['initPassengerDashboard'] });
+    registerLazyHooks(small.load, { operations: ['checkGeolocationRequirement'] });
+    hooks.initPassengerDashboard();
+    const gate = hooks.checkGeolocationRequirement();
+    await flush();
+    small.loads[0].resolve();
+    await flush();
+    expect(ran).toEqual([]);
+    big.loads[0].resolve();
+    await expect(gate).resolves.toBe(true);
+    expect(ran).toEqual(['dashboard', 'gate']);
+  });
+
+  it('whenHooksLoaded runs at once when the owners are there, else after their load while still wanted', async () => {
+    registerHooks({ showScreen: vi.fn() });
+    const now = vi.fn();
+    whenHooksLoaded(['showScreen'], now, () => false);
+    expect(now).toHaveBeenCalledOnce();
+
+    const { load, loads } = scriptedChunk(() => registerHooks({ initDriverDashboard: vi.fn() }));
+    registerLazyHooks(load, { operations: ['initDriverDashboard'] });
+    const wanted = vi.fn();
+    const unwanted = vi.fn();
+    whenHooksLoaded(['initDriverDashboard'], wanted, () => true);
+    whenHooksLoaded(['initDriverDashboard'], unwanted, () => false);
+    await flush();
+    expect(wanted).not.toHaveBeenCalled();
+    loads[0].resolve();
+    await flush();
+    expect(wanted).toHaveBeenCalledOnce();
+    expect(unwanted).not.toHaveBeenCalled();
   });
 });

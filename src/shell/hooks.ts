@@ -292,16 +292,38 @@ export function registerLazyHooks(load: () => Promise<unknown>, names: LazyHookN
   return chunk;
 }
 
+// Operations called before their chunks were there start in the order they were called, also
+// across chunks (a later call waits until the earlier one has started, not until it is done).
+let lastStart: Promise<unknown> = Promise.resolve();
+
 function lazyCall(name: HookName, chunk: LazyChunk, kind: LazyKind) {
   return (...args: unknown[]): unknown => {
     if (kind === 'ifLoaded') return neutralAnswer(name);
     const loading = chunk.load();
     if (kind === 'query') return neutralAnswer(name);
-    return loading.then((ok) => {
+    let answer: unknown;
+    const start = Promise.all([loading, lastStart]).then(([ok]) => {
       const impl = registered[name] as ((...a: unknown[]) => unknown) | undefined;
-      return ok && typeof impl === 'function' ? impl(...args) : neutralAnswer(name);
+      answer = ok && typeof impl === 'function' ? impl(...args) : neutralAnswer(name);
     });
+    lastStart = start.catch(() => undefined);
+    return start.then(() => answer);
   };
+}
+
+/**
+ * Runs `fn` at once when every name's owner is loaded; otherwise once their chunks have loaded,
+ * and only if `stillWanted` still says so then (the user may have left meanwhile).
+ */
+export function whenHooksLoaded(names: HookName[], fn: () => void, stillWanted: () => boolean): void {
+  const chunks = names.map((name) => lazy.get(name)?.chunk).filter((c): c is LazyChunk => !!c);
+  if (chunks.length === 0) {
+    fn();
+    return;
+  }
+  void Promise.all(chunks.map((chunk) => chunk.load())).then(() => {
+    if (stillWanted()) fn();
+  });
 }
 
 /** Starts loading the chunks that own the names, so that a call made later finds them there. */
@@ -334,4 +356,5 @@ export function registeredHookNames(): HookName[] {
 export function resetHooks(): void {
   for (const k of Object.keys(registered)) delete registered[k as HookName];
   lazy.clear();
+  lastStart = Promise.resolve();
 }

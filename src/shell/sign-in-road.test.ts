@@ -8,7 +8,7 @@ import { addToSignInRoad, prefetchSignInRoadWhenIdle, resetSignInRoad, warmSignI
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, setCurrentUser } from './session';
-import { _execute_handleLogin, loginRedirect } from './auth';
+import { _execute_handleLogin, loginRedirect, logout } from './auth';
 import { scriptBackend, settle } from './test-backend';
 import { byId, isShown } from '../lib/dom';
 
@@ -168,5 +168,23 @@ describe('fetching the road', () => {
     expect(isShown('modal-terms-and-conditions')).toBe(false);
     await vi.waitFor(() => expect(isShown('modal-terms-and-conditions')).toBe(true), { timeout: 2000 });
     expect(byId('modal-terms-and-conditions')!.dataset.mandatory).toBe('true');
+  });
+
+  it.each([
+    ['stays', false, true],
+    ['signs out while the chunks load', true, false],
+  ])('a passenger who %s: the dashboard starts once they are in = %s', async (_n, leaves, starts) => {
+    loadFirstLoadDocument();
+    installShell();
+    const { passenger } = declareRoad();
+    const { sent } = scriptBackend({});
+    const user = { id: 4, role: 'passenger', phone: '+5493885550000', terms_accepted: 1 };
+    setCurrentUser(user);
+    loginRedirect(user);
+    expect(isShown('screen-passenger')).toBe(true);
+    if (leaves) logout();
+    await passenger.load();
+    await settle();
+    expect(sent.some((r) => r.path === '/admin/pricing')).toBe(starts);
   });
 });
