@@ -286,11 +286,11 @@ const redirects = createSequence();
 
 /**
  * The role's screen shows at once; its dashboard starts when its chunks are there (at once when
- * they are loaded already), unless this user has left that screen or signed out by then.
+ * they are loaded already), unless this user has signed out or been routed again by then.
  */
 function startRoleScreen(screen: string, names: HookName[], start: () => void): void {
   showScreen(screen);
-  const stillCurrent = askContext({ seq: redirects, screen });
+  const stillCurrent = askContext({ seq: redirects });
   whenHooksLoaded(names, start, () => !!sessionState.currentUser && stillCurrent());
 }
 
