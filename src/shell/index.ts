@@ -17,7 +17,7 @@ import {
   showScreen,
 } from './screens';
 import { closeTermsModal } from './terms-gate';
-import { closeUserPhoneEditor, getCleanPhoneDigits } from './phone';
+import { closeUserPhoneEditor, getCleanPhoneDigits, syncUserPhoneFields } from './phone';
 import type { SIGNIN_EXTRAS } from './signin-extras';
 import {
   initSoundManager,
@@ -46,6 +46,7 @@ const operations = {
   loginRedirect,
   logout,
   getCleanPhoneDigits,
+  syncUserPhoneFields,
   closeUserPhoneEditor,
   unlockAppAudio,
   requestSystemNotificationPermission,
@@ -59,7 +60,6 @@ const SIGNIN_EXTRA_NAMES: ReadonlyArray<keyof SignInExtras> = [
   'submitAcceptTerms',
   'openUserPhoneEditor',
   'saveUserPhone',
-  'syncUserPhoneFields',
 ];
 
 declare global {
@@ -80,7 +80,7 @@ declare global {
     loginRedirect?: typeof loginRedirect;
     logout?: typeof logout;
     getCleanPhoneDigits?: typeof getCleanPhoneDigits;
-    syncUserPhoneFields?: SignInExtras['syncUserPhoneFields'];
+    syncUserPhoneFields?: typeof syncUserPhoneFields;
     openUserPhoneEditor?: SignInExtras['openUserPhoneEditor'];
     closeUserPhoneEditor?: typeof closeUserPhoneEditor;
     saveUserPhone?: SignInExtras['saveUserPhone'];

@@ -15,6 +15,7 @@ import {
   hasUsablePhone,
   MIN_PHONE_LENGTH,
   PHONE_FORM_FIELDS,
+  syncUserPhoneFields,
 } from './phone';
 
 export {
@@ -24,19 +25,11 @@ export {
   hasUsablePhone,
   MIN_PHONE_LENGTH,
   PHONE_FORM_FIELDS,
+  syncUserPhoneFields,
 };
 
 function isGuestUser(user: SessionUser): boolean {
   return user.is_guest === true || String(user.id).startsWith('guest_');
-}
-
-export function syncUserPhoneFields(): void {
-  const user = sessionState.currentUser;
-  if (!user?.phone) return;
-  for (const id of PHONE_FORM_FIELDS) {
-    const field = byId<HTMLInputElement>(id);
-    if (field) field.value = String(user.phone);
-  }
 }
 
 type Mode = 'guest' | 'first' | 'normal';

@@ -1,7 +1,7 @@
 // The phone rules every part uses, and the clearing of the phone editor at logout, which the
 // start-up shell needs before the editor itself is loaded.
 import { byId, hide } from '../lib/dom';
-import type { SessionUser } from './session';
+import { sessionState, type SessionUser } from './session';
 import { onLogoutClear } from './session-cleanup';
 
 export const MIN_PHONE_LENGTH = 6;
@@ -26,6 +26,16 @@ export function getCleanPhoneDigits(phone: unknown): string {
 
 export function hasUsablePhone(user: SessionUser | null | undefined): boolean {
   return !!user?.phone && String(user.phone).trim().length >= MIN_PHONE_LENGTH;
+}
+
+/** The forms' phone fields take the signed-in user's phone, when one is known. */
+export function syncUserPhoneFields(): void {
+  const user = sessionState.currentUser;
+  if (!user?.phone) return;
+  for (const id of PHONE_FORM_FIELDS) {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.value = String(user.phone);
+  }
 }
 
 export function closeUserPhoneEditor(): void {

@@ -2,7 +2,7 @@
 import { registerHooks } from './hooks';
 import { insertLazyMarkup } from './lazy-markup';
 import { openTermsModal, submitAcceptTerms, toggleTermsAcceptanceBtn } from './terms';
-import { openUserPhoneEditor, saveUserPhone, syncUserPhoneFields } from './phone-editor';
+import { openUserPhoneEditor, saveUserPhone } from './phone-editor';
 import markup from 'virtual:lazy-markup/signin-extras';
 
 export const SIGNIN_EXTRAS = {
@@ -11,7 +11,6 @@ export const SIGNIN_EXTRAS = {
   submitAcceptTerms,
   openUserPhoneEditor,
   saveUserPhone,
-  syncUserPhoneFields,
 };
 
 export function installSignInExtras(): void {
