@@ -48,6 +48,24 @@ test.describe('the split first load', () => {
   });
 });
 
+test('a chunk that fails to load says so, and the next tap loads it', async ({ page }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+  });
+  let failures = 1;
+  await page.route(/\/assets\/signin-extras-[\w-]+\.js$/, (route) =>
+    failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto(APP);
+  await page.click('#link-login-terms');
+  await expect(page.locator('#toast-message')).toHaveText(
+    '⚠️ No se pudo cargar esta parte de la aplicación. Revisa tu conexión e intenta de nuevo.',
+  );
+  await expect(page.locator('#modal-terms-and-conditions')).toHaveCount(0);
+  await page.click('#link-login-terms');
+  await expect(page.locator('#modal-terms-and-conditions')).toBeVisible();
+});
+
 test.describe('the sign-in tap', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });
 

@@ -3,6 +3,7 @@ import {
   hooks,
   isHookAvailable,
   isHookRegistered,
+  onLazyLoadFailure,
   prepareHooks,
   registerHooks,
   registerLazyHooks,
@@ -86,6 +87,8 @@ describe('lazy hook entries', () => {
     const ran = vi.fn();
     const { load, loads } = scriptedChunk(() => registerHooks({ checkUserNotifications: async () => ran() }));
     const chunk = registerLazyHooks(load, { operations: ['checkUserNotifications'] });
+    const notice = vi.fn();
+    onLazyLoadFailure(notice);
 
     const failed = hooks.checkUserNotifications();
     await flush();
@@ -94,6 +97,7 @@ describe('lazy hook entries', () => {
     expect(ran).not.toHaveBeenCalled();
     expect(chunk.loaded).toBe(false);
     expect(warn).toHaveBeenCalledOnce();
+    expect(notice).toHaveBeenCalledOnce();
 
     const retried = hooks.checkUserNotifications();
     await flush();

@@ -296,6 +296,13 @@ export function registerLazyHooks(load: () => Promise<unknown>, names: LazyHookN
 // across chunks (a later call waits until the earlier one has started, not until it is done).
 let lastStart: Promise<unknown> = Promise.resolve();
 
+// Told when an operation could not run because its chunk did not load (the shell shows a toast).
+const loadFailure = { notice: () => undefined as void };
+
+export function onLazyLoadFailure(notice: () => void): void {
+  loadFailure.notice = notice;
+}
+
 function lazyCall(name: HookName, chunk: LazyChunk, kind: LazyKind) {
   return (...args: unknown[]): unknown => {
     if (kind === 'ifLoaded') return neutralAnswer(name);
@@ -303,6 +310,7 @@ function lazyCall(name: HookName, chunk: LazyChunk, kind: LazyKind) {
     if (kind === 'query') return neutralAnswer(name);
     let answer: unknown;
     const start = Promise.all([loading, lastStart]).then(([ok]) => {
+      if (!ok) loadFailure.notice();
       const impl = registered[name] as ((...a: unknown[]) => unknown) | undefined;
       answer = ok && typeof impl === 'function' ? impl(...args) : neutralAnswer(name);
     });
@@ -357,4 +365,5 @@ export function resetHooks(): void {
   for (const k of Object.keys(registered)) delete registered[k as HookName];
   lazy.clear();
   lastStart = Promise.resolve();
+  loadFailure.notice = () => undefined;
 }

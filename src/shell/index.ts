@@ -1,6 +1,7 @@
 // The shell's own operations: registered as hooks and published on the global object.
 import './shell-types';
-import { hooks, registerHooks, registerLazyHooks, type LazyChunk } from './hooks';
+import { hooks, onLazyLoadFailure, registerHooks, registerLazyHooks, type LazyChunk } from './hooks';
+import { showToast } from './ui/toast';
 import {
   checkGoogleRedirectResult,
   handleGoogleLogin,
@@ -109,7 +110,11 @@ export function declareSignInExtras(): LazyChunk {
   });
 }
 
+export const CHUNK_LOAD_FAILED =
+  '⚠️ No se pudo cargar esta parte de la aplicación. Revisa tu conexión e intenta de nuevo.';
+
 export function installShell(): void {
+  onLazyLoadFailure(() => showToast(CHUNK_LOAD_FAILED));
   registerHooks({
     ...operations,
     sendSystemNotification: SoundManager.sendSystemNotification,
