@@ -59,7 +59,7 @@ test('a chunk that fails to load says so, and the next tap loads it', async ({ p
   await page.goto(APP);
   await page.click('#link-login-terms');
   await expect(page.locator('#toast-message')).toHaveText(
-    '⚠️ No se pudo cargar esta parte de la aplicación. Revisa tu conexión e intenta de nuevo.',
+    '⚠️ No se pudo cargar esta función. Revisa tu conexión e intenta nuevamente.',
   );
   await expect(page.locator('#modal-terms-and-conditions')).toHaveCount(0);
   await page.click('#link-login-terms');

@@ -2,6 +2,7 @@
 import './shell-types';
 import { hooks, onLazyLoadFailure, registerHooks, registerLazyHooks, type LazyChunk } from './hooks';
 import { showToast } from './ui/toast';
+import { CHUNK_FAILED_TEXT } from './lazy-chunk';
 import {
   checkGoogleRedirectResult,
   handleGoogleLogin,
@@ -110,11 +111,8 @@ export function declareSignInExtras(): LazyChunk {
   });
 }
 
-export const CHUNK_LOAD_FAILED =
-  '⚠️ No se pudo cargar esta parte de la aplicación. Revisa tu conexión e intenta de nuevo.';
-
 export function installShell(): void {
-  onLazyLoadFailure(() => showToast(CHUNK_LOAD_FAILED));
+  onLazyLoadFailure(() => showToast(CHUNK_FAILED_TEXT));
   registerHooks({
     ...operations,
     sendSystemNotification: SoundManager.sendSystemNotification,

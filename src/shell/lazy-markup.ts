@@ -1,7 +1,8 @@
 // The markup of a chunk travels with it: the shipped document keeps an empty template where each
-// of its regions belongs, and the chunk puts the region there when it loads, then has the event
-// wiring bind the new controls.
+// of its regions belongs, and the chunk puts the region there when it loads; its controls then
+// get what the start gave the page's controls (their bindings, the buttons' touch feedback).
 import { wireAddedControls } from './wiring';
+import { hooks } from './hooks';
 
 /** Inserts the chunk's regions at their places; answers the top-level elements put in. */
 export function insertLazyMarkup(name: string, parts: readonly string[]): Element[] {
@@ -14,6 +15,9 @@ export function insertLazyMarkup(name: string, parts: readonly string[]): Elemen
     added.push(...Array.from(holder.content.children));
     slot.replaceWith(holder.content);
   });
-  if (added.length > 0) wireAddedControls();
+  if (added.length > 0) {
+    wireAddedControls();
+    hooks.installButtonTouchFeedback();
+  }
   return added;
 }

@@ -11,6 +11,7 @@ import { resetSessionState, setCurrentUser } from './session';
 import { _execute_handleLogin, loginRedirect, logout } from './auth';
 import { scriptBackend, settle } from './test-backend';
 import { byId, isShown } from '../lib/dom';
+import { setupUiverseButtonTouchFeedback } from './effects';
 
 beforeEach(() => {
   resetHooks();
@@ -46,6 +47,8 @@ describe('the first load and the chunks of the sign-in', () => {
       'passenger-points-val',
       'planner-toggle-header',
       'passenger-trip-status-card',
+      'passenger-expanded-content',
+      'zelvo-mobile-select-sheet',
       'toast-message',
       'modal-custom-confirm',
     ])
@@ -80,10 +83,10 @@ describe('the first load and the chunks of the sign-in', () => {
     },
   );
 
-  it('binds the controls a chunk inserts, and only those: a control there before is not bound twice', async () => {
+  it('binds the controls a chunk inserts and gives its buttons their touch feedback; a control there before is not bound twice', async () => {
     loadFirstLoadDocument();
     const show = vi.fn();
-    registerHooks({ showScreen: show });
+    registerHooks({ showScreen: show, installButtonTouchFeedback: setupUiverseButtonTouchFeedback });
     setupEventListeners();
     const road = declareRoad();
     await road.passenger.load();
@@ -98,6 +101,8 @@ describe('the first load and the chunks of the sign-in', () => {
     expect(typeChange).toHaveBeenCalledOnce();
     expect(acceptToggle).toHaveBeenCalledOnce();
     expect(show).toHaveBeenCalledOnce();
+    byId('btn-request-trip')!.dispatchEvent(new Event('touchstart'));
+    expect(byId('btn-request-trip')!.classList.contains('touch-active')).toBe(true);
   });
 
   it('a chunk whose markup is already in the document (the whole document of the tests) inserts nothing', async () => {
