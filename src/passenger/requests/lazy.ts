@@ -3,7 +3,7 @@
 // special-price refresh of the start order and the glyphs of the start screen's cards.
 import { registerHooks, registerLazyHooks, type LazyChunk } from '../../shell/hooks';
 import { paintGlyphs } from './glyphs';
-import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './tariffs';
+import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './special-prices';
 
 export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
   registerHooks({ _refreshTourismPrices, _refreshRentalPrices, _refreshEncomiendaPrices });
