@@ -16,7 +16,6 @@ import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-roa
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
-import './map/map.css';
 import './passenger/passenger.css';
 import './styles/outside-text.css';
 
