@@ -41,8 +41,9 @@ export function showScreen(screenId: string, recordHistory = true): void {
   }
   window._currentScreenId = screenId;
 
-  hooks.toggleDriverSidebar(false);
-  hooks.togglePassengerSidebar(false);
+  // Only a loaded menu can be open: closing one never loads its chunk.
+  if (isHookRegistered('toggleDriverSidebar')) hooks.toggleDriverSidebar(false);
+  if (isHookRegistered('togglePassengerSidebar')) hooks.togglePassengerSidebar(false);
 
   for (const screen of Array.from(document.querySelectorAll('.screen'))) {
     if (screen.id === screenId) screen.classList.remove('hide');
