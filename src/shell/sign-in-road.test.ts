@@ -192,4 +192,17 @@ describe('fetching the road', () => {
     await settle();
     expect(sent.some((r) => r.path === '/admin/pricing')).toBe(starts);
   });
+
+  it('a passenger routed before the front is there finds the menu showing them once it has loaded', async () => {
+    loadFirstLoadDocument();
+    installShell();
+    const { passenger } = declareRoad();
+    scriptBackend({});
+    const user = { id: 4, name: 'Ana Ruiz', role: 'passenger', phone: '+5493885550000', terms_accepted: 1 };
+    setCurrentUser(user);
+    loginRedirect(user);
+    expect(byId('menu-user-name-display')).toBeNull();
+    await passenger.load();
+    expect(byId('menu-user-name-display')!.textContent).toBe('Ana Ruiz');
+  });
 });

@@ -41,6 +41,8 @@ import {
 } from './drawer';
 import { otherPersonChunk, profileHistoryChunk, specialServicesChunk } from './chunks';
 import { onLogoutClear } from '../../shell/session-cleanup';
+import { insertLazyMarkup } from '../../shell/lazy-markup';
+import markup from 'virtual:lazy-markup/passenger';
 
 /** Operations of the modules that load on first use: each call loads its module first. */
 export const LAZY_OPERATIONS = {
@@ -90,8 +92,6 @@ function forgetServicesUser(): void {
   profileHistoryChunk.loaded()?.forgetProfileUser();
   otherPersonChunk.ifStarted('forgetOtherPersonUser')();
 }
-import { insertLazyMarkup } from '../../shell/lazy-markup';
-import markup from 'virtual:lazy-markup/passenger';
 
 export function installPassengerRequests(): void {
   insertLazyMarkup('passenger', markup);
@@ -125,6 +125,8 @@ export function installPassengerRequests(): void {
   });
   onLogoutClear('passenger-services', forgetServicesUser);
   publishPassengerRequestGlobals({ ...SECTION_OPERATIONS, ...LAZY_OPERATIONS });
+  // The menu may have been asked to show the user before it was here.
+  updatePassengerDrawerProfile();
   const paint = () => paintGlyphs(document);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
   else paint();
