@@ -43,6 +43,7 @@ import { otherPersonChunk, profileHistoryChunk, specialServicesChunk } from './c
 import { onLogoutClear } from '../../shell/session-cleanup';
 import { insertLazyMarkup } from '../../shell/lazy-markup';
 import markup from 'virtual:lazy-markup/passenger';
+import './front.css';
 
 /** Operations of the modules that load on first use: each call loads its module first. */
 export const LAZY_OPERATIONS = {
