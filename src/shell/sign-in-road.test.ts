@@ -138,6 +138,18 @@ describe('fetching the road', () => {
     expect(first.load.mock.invocationCallOrder[0]).toBeLessThan(later.load.mock.invocationCallOrder[0]);
   });
 
+  it('a sign-in tap before the road is in leaves the extras to be asked for', async () => {
+    const first = fakeChunk({ operations: ['initPassengerDashboard'] });
+    const later = fakeChunk({ operations: ['openTermsModal'] });
+    addToSignInRoad([first.chunk], [later.chunk]);
+    prefetchSignInRoadWhenIdle();
+    warmSignInRoad();
+    await settle();
+    await settle();
+    expect(first.load).toHaveBeenCalledOnce();
+    expect(later.load).not.toHaveBeenCalled();
+  });
+
   it('the sign-in tap asks for the map kit and the road while the login request is still out', async () => {
     loadAppDocument();
     const road = fakeChunk({ operations: ['initPassengerDashboard'] });

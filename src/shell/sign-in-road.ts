@@ -8,7 +8,7 @@ import { sessionState } from './session';
 
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
-const road = { first: [] as LazyChunk[], later: [] as LazyChunk[] };
+const road = { first: [] as LazyChunk[], later: [] as LazyChunk[], tapped: false };
 
 export function addToSignInRoad(first: LazyChunk[], later: LazyChunk[] = []): void {
   road.first.push(...first);
@@ -19,6 +19,8 @@ const loadAll = (chunks: LazyChunk[]) => Promise.all(chunks.map((chunk) => chunk
 
 /** At the sign-in tap: the map kit and the chunks a signed-in screen needs. */
 export function warmSignInRoad(): void {
+  // From the tap on, the network is the sign-in's: the extras come only when asked for.
+  road.tapped = true;
   ensureGoogleMapsLoaded().catch(() => undefined);
   void loadAll(road.first);
 }
@@ -31,7 +33,9 @@ export function prefetchSignInRoadWhenIdle(): void {
     if (sessionState.currentUser) return;
     // What is fetched from here on is not part of the first load (read by the load benchmark).
     performance.mark?.('zelvoapp-idle-prefetch');
-    void loadAll(road.first).then(() => loadAll(road.later));
+    void loadAll(road.first).then(() => {
+      if (!sessionState.currentUser && !road.tapped) void loadAll(road.later);
+    });
   };
   const start = () => {
     const ric = (window as IdleWindow).requestIdleCallback;
@@ -46,4 +50,5 @@ export function prefetchSignInRoadWhenIdle(): void {
 export function resetSignInRoad(): void {
   road.first.length = 0;
   road.later.length = 0;
+  road.tapped = false;
 }
