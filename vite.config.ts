@@ -2,7 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { assembleDocument, NATIVE_VERSION_CODE, ROOT } from './build/document.ts';
+import { assembleDocument, lazyMarkupParts, NATIVE_VERSION_CODE, ROOT, substituteEnv } from './build/document.ts';
 import { precompressPlugin } from './build/compression.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
@@ -12,13 +12,26 @@ const VENDOR_KITS: Array<[string, string]> = [
   ['node_modules/html5-qrcode/html5-qrcode.min.js', 'html5-qrcode.min.js'],
 ];
 
+// A chunk's own markup: `import parts from 'virtual:lazy-markup/NAME'` gives the regions that the
+// shipped document leaves out for that chunk to insert.
+const LAZY_MARKUP = 'virtual:lazy-markup/';
+
 function documentPlugin(native: boolean, env: Record<string, string>): Plugin {
   return {
     name: 'zelvoapp-document',
     transformIndexHtml: {
       order: 'pre',
       handler: (_html, ctx) =>
-        assembleDocument({ native, env }, ctx.filename.endsWith('index.html') ? 'index.html' : ctx.path.slice(1)),
+        assembleDocument(
+          { native, env, lazyMarkup: 'split' },
+          ctx.filename.endsWith('index.html') ? 'index.html' : ctx.path.slice(1),
+        ),
+    },
+    resolveId: (id) => (id.startsWith(LAZY_MARKUP) ? `\0${id}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${LAZY_MARKUP}`)) return null;
+      const parts = lazyMarkupParts()[id.slice(LAZY_MARKUP.length + 1)] ?? [];
+      return `export default ${JSON.stringify(parts.map((p) => substituteEnv(p, env)))};`;
     },
     writeBundle(options) {
       const out = resolve(options.dir ?? 'dist', 'vendor');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assembleDocument, bootScripts } from './document';
+import { assembleDocument, bootScripts, mapPreconnect } from './document';
 
 const env = { VITE_NATIVE_PAGE_SCHEME: 'capacitor:', VITE_FIREBASE_API_KEY: 'k</script><script>x' };
 
@@ -40,5 +40,18 @@ describe('the shipped document', () => {
       delete w.isZelvoAppApk;
       document.documentElement.className = '';
     }
+  });
+
+  it.each([
+    ['https://maps.googleapis.com/maps/api/js', '<link rel="preconnect" href="https://maps.googleapis.com" />'],
+    ['http://maps.test:8080/kit.js?v=2', '<link rel="preconnect" href="http://maps.test:8080" />'],
+    ['/standins/mapkit/mapkit.js', ''],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('the map script at %s: preconnect %s', (url, link) => {
+    expect(mapPreconnect(url)).toBe(link);
+    const head = assembleDocument({ native: false, env: { ...env, VITE_MAPS_SCRIPT_URL: url } }).split('</head>')[0];
+    if (link) expect(head).toContain(link);
+    else expect(head).not.toContain('preconnect');
   });
 });

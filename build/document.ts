@@ -12,6 +12,12 @@ export const NATIVE_VERSION_CODE = 26;
 export interface DocumentOptions {
   native: boolean;
   env: Record<string, string | undefined>;
+  /**
+   * What becomes of the regions marked `<!-- lazy:NAME -->` ... `<!-- /lazy:NAME -->`: kept in
+   * place ("inline", the document once every chunk has loaded) or left out for their chunk to
+   * insert ("split", what ships: an empty template marks each region's place).
+   */
+  lazyMarkup?: 'inline' | 'split';
 }
 
 const INCLUDE = /<!--\s*include:([\w./-]+)\s*-->/g;
@@ -35,6 +41,19 @@ function transpile(file: string): string {
 
 const js = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
+/** The map script's origin, warmed before the sign-in asks for it, when it is not the page's. */
+export function mapPreconnect(scriptUrl: string | undefined): string {
+  let origin: string;
+  try {
+    const url = new URL(scriptUrl ?? '');
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return '';
+    origin = url.origin;
+  } catch {
+    return ''; // a path on the page's own origin
+  }
+  return `<link rel="preconnect" href="${origin.replace(/[^\w.:/[\]-]/g, '')}" />`;
+}
+
 export function bootScripts(opts: DocumentOptions): Record<string, string> {
   const env = opts.env;
   const marker = opts.native
@@ -54,15 +73,31 @@ export function bootScripts(opts: DocumentOptions): Record<string, string> {
   };
   return {
     'native-marker': marker,
+    'map-preconnect': mapPreconnect(env.VITE_MAPS_SCRIPT_URL),
     platform,
     firebase: `<script>window.firebaseConfig=${js(firebase)};</script>`,
   };
 }
 
 const BOOT = /<!--\s*boot:([\w-]+)\s*-->/g;
+const LAZY = /<!--\s*lazy:([\w-]+)\s*-->([\s\S]*?)<!--\s*\/lazy:\1\s*-->/g;
+
+/** The marked regions of the document, by chunk name, in document order. */
+export function lazyMarkupParts(file = 'index.html'): Record<string, string[]> {
+  const parts: Record<string, string[]> = {};
+  for (const m of includePartials(readFileSync(resolve(ROOT, file), 'utf8')).matchAll(LAZY))
+    (parts[m[1]] ??= []).push(m[2].trim());
+  return parts;
+}
+
+function placeLazyMarkup(html: string, mode: 'inline' | 'split'): string {
+  return html.replace(LAZY, (_m, name: string, body: string) =>
+    mode === 'inline' ? body.trim() : `<template data-lazy-markup="${name}"></template>`,
+  );
+}
 
 export function assembleDocument(opts: DocumentOptions, file = 'index.html'): string {
-  let html = includePartials(readFileSync(resolve(ROOT, file), 'utf8'));
+  let html = placeLazyMarkup(includePartials(readFileSync(resolve(ROOT, file), 'utf8')), opts.lazyMarkup ?? 'inline');
   const scripts = bootScripts(opts);
   html = html.replace(BOOT, (_m, name: string) => {
     if (!(name in scripts)) throw new Error(`unknown boot script ${name}`);

@@ -83,14 +83,17 @@ interface Fetched {
   bytes: number; // body bytes after decoding
   gzip: number | null;
   done: boolean;
+  sentAt: number; // wall clock, ms
 }
 
 class WireLog {
   readonly files = new Map<string, Fetched>();
+  private readonly sentAt = new Map<string, number>();
   constructor(
     private readonly cdp: CDPSession,
     private readonly keepBodies = false,
   ) {
+    cdp.on('Network.requestWillBeSent', (e) => this.sentAt.set(e.requestId, e.wallTime * 1000));
     cdp.on('Network.responseReceived', (e) => {
       const url = new URL(e.response.url);
       if (url.origin !== BASE) return;
@@ -105,6 +108,7 @@ class WireLog {
         bytes: 0,
         gzip: null,
         done: false,
+        sentAt: this.sentAt.get(e.requestId) ?? 0,
       });
     });
     cdp.on('Network.dataReceived', (e) => {
@@ -203,13 +207,18 @@ async function waitForFirstControl(page: Page) {
   });
 }
 
+/** What the page fetched, split at the moment it starts fetching while idle (its mark). */
 async function firstLoadFiles(browser: Browser, path: string) {
   const { context, page, wire } = await openPage(browser, { keepBodies: true });
   await page.goto(BASE + path, { waitUntil: 'load' });
   await page.waitForTimeout(2500);
   const files = wire.finished();
+  const idleFrom = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('zelvoapp-idle-prefetch')[0];
+    return mark ? performance.timeOrigin + mark.startTime : Infinity;
+  });
   await context.close();
-  return files;
+  return { first: files.filter((f) => f.sentAt < idleFrom), idle: files.filter((f) => f.sentAt >= idleFrom) };
 }
 
 async function coldLoad(browser: Browser, path: string, profile: Profile) {
@@ -441,7 +450,7 @@ function percentile(xs: number[], q: number) {
 const median = (xs: number[]) => percentile(xs, 0.5);
 const ms = (x: number) => x.toFixed(0);
 
-function printFiles(path: string, files: Fetched[]) {
+function printFiles(path: string, files: Fetched[], idle: Fetched[]) {
   console.log(`\nFirst load of ${path} (bytes as served and decoded, gzip -9 of each, body bytes over the wire)`);
   console.log('file'.padEnd(52) + 'bytes'.padStart(9) + 'gzip'.padStart(9) + 'wire'.padStart(9) + '  encoding');
   for (const f of files)
@@ -466,6 +475,7 @@ function printFiles(path: string, files: Fetched[]) {
   }
   line('total', files);
   console.log('response headers'.padEnd(52) + String(files.reduce((a, f) => a + f.headerBytes, 0)).padStart(27));
+  if (idle.length) line(`later, while idle (${idle.length}): not first load`, idle);
 }
 
 interface Ratio {
@@ -493,8 +503,8 @@ async function main() {
   try {
     console.log(`Window ${VIEWPORT.width}×${VIEWPORT.height} at ×${DEVICE_SCALE}; kB = 1000 bytes.`);
     for (const path of ONLY.has('files') ? PAGES : []) {
-      const files = await firstLoadFiles(browser, path);
-      printFiles(path, files);
+      const { first: files, idle } = await firstLoadFiles(browser, path);
+      printFiles(path, files, idle);
       addRatio(
         `first load ${path}: script, style, markup over the wire`,
         sumBy(files, 'code', 'wireBytes'),

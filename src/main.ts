@@ -8,14 +8,14 @@ import { declareScreenGlobals } from './shell/app-state';
 import { hooks } from './shell/hooks';
 import { onAppDomReady } from './shell/startup';
 import { installInterfaceHelpers } from './shell/ui';
-import { installShell } from './shell';
-import { installMap } from './map';
-import { installPassengerRequests } from './passenger/requests';
+import { declareSignInExtras, installShell } from './shell';
+import { declareMapChunk } from './map/lazy';
+import { declarePassengerRequestsChunk } from './passenger/requests/lazy';
 import { declareDriverChunk } from './driver/lazy';
+import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
-import './map/map.css';
 import './passenger/passenger.css';
 import './styles/outside-text.css';
 
@@ -27,12 +27,13 @@ installApiFetchInterceptor(API_BASE, IS_NATIVE_SHELL);
 publishGeolocationGlobals();
 declareScreenGlobals();
 
-// Each built subsystem registers its operations before anything calls them.
+// Each built subsystem registers its operations before anything calls them; the parts that a
+// signed-in screen needs are chunks, declared here and loaded at their first call.
 installInterfaceHelpers();
 installShell();
-installMap();
-installPassengerRequests();
-declareDriverChunk();
+const mapChunk = declareMapChunk();
+addToSignInRoad([mapChunk, declarePassengerRequestsChunk(mapChunk)], [declareSignInExtras()]);
+declareDriverChunk(mapChunk);
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();
@@ -54,6 +55,7 @@ onReady(onAppDomReady);
 // The start screen's controls are wired from here on (read by the load benchmark).
 onReady(() => performance.mark?.('zelvoapp-controls-ready'));
 hooks.registerInstallHandlers();
+prefetchSignInRoadWhenIdle();
 hooks.registerHistoryBackListener();
 hooks.registerApkUpdateResumeChecks();
 window.addEventListener('resize', () => {

@@ -1,14 +1,18 @@
 // The main bundle's forwarders of the driver chunk. What starts something loads the chunk and
 // then runs; what stops or refreshes something the chunk alone shows keeps its no-op until the
 // chunk registers it. The rental driving view is a chunk of its own, loaded at its first tap.
-import { registerHooks, type HookMap } from '../shell/hooks';
+import { registerHooks, type HookMap, type LazyChunk } from '../shell/hooks';
 import { lazyChunk } from '../shell/lazy-chunk';
 import { isDriverActive } from './online';
 import './hook-types';
 import '../map/hook-types';
 
+// The driver screen draws on the map layer (its markers, styles and gate): it comes first.
+const driverNeeds: { map: LazyChunk | null } = { map: null };
+
 export const driverChunk = lazyChunk('Chofer', () =>
-  import('./index').then((m) => {
+  Promise.all([driverNeeds.map?.load() ?? true, import('./index')]).then(([mapReady, m]) => {
+    if (!mapReady) throw new Error('map layer not loaded');
     m.installDriver();
     return m.driverOperations;
   }),
@@ -32,7 +36,8 @@ const STARTERS = [
   'driverRejectSpecialTrip',
 ] as const;
 
-export function declareDriverChunk(): void {
+export function declareDriverChunk(map?: LazyChunk): void {
+  driverNeeds.map = map ?? null;
   const forwarders = Object.fromEntries(STARTERS.map((name) => [name, driverChunk.op(name)]));
   registerHooks({
     ...(forwarders as Partial<HookMap>),

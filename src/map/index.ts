@@ -19,6 +19,10 @@ import { clearPassengerPreviewRoute } from './routes';
 import { mapState } from './map-state';
 import { onLogoutClear } from '../shell/session-cleanup';
 import './hook-types';
+// The map's look comes with the map layer.
+import './map.css';
+import { insertLazyMarkup } from '../shell/lazy-markup';
+import markup from 'virtual:lazy-markup/map';
 
 declare global {
   interface Window {
@@ -32,6 +36,7 @@ export function publishMapGlobals(): void {
 }
 
 export function installMap(): void {
+  insertLazyMarkup('map', markup);
   registerHooks({
     checkGeolocationRequirement,
     recheckGeolocationOnFocus,

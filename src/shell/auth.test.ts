@@ -9,6 +9,7 @@ import { resetAppState } from './app-state';
 import { resetToastState } from './ui/toast';
 import { resetActionLocks } from './ui/action-lock';
 import { byId, isShown } from '../lib/dom';
+import { SIGNIN_EXTRAS } from './signin-extras';
 
 const toast = () => byId('toast-message')?.textContent ?? '';
 const field = (id: string) => byId<HTMLInputElement>(id)!;
@@ -116,6 +117,8 @@ describe('registration', () => {
 });
 
 describe('routing a signed-in user', () => {
+  // The terms and the phone editor come with the sign-in; here they are loaded already.
+  beforeEach(() => registerHooks(SIGNIN_EXTRAS));
   const termsOpen = () => isShown('modal-terms-and-conditions');
   const phoneOpen = () => isShown('modal-user-phone-editor');
 

@@ -2,7 +2,7 @@
 // role's screen, and logout.
 import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, replyError, type ApiResult } from './backend';
 import { settleWithin } from '../lib/bounded-wait';
-import { hooks } from './hooks';
+import { hooks, prepareHooks, whenHooksLoaded, type HookName } from './hooks';
 import { isNativeApk } from './api-config';
 import {
   clearStoredSession,
@@ -14,8 +14,7 @@ import {
 } from './session';
 import { stopDashboardRefresh } from './app-state';
 import { showScreen } from './screens';
-import { openTermsModal } from './terms';
-import { hasUsablePhone, openUserPhoneEditor } from './phone-editor';
+import { hasUsablePhone } from './phone';
 import { ensureFirebaseAuthLoaded, getOrInitFirebaseAuth, type KitSignInResult } from './kit-loaders';
 import { nativePlugin } from './native-plugins';
 import { showToast } from './ui/toast';
@@ -24,8 +23,9 @@ import { isPwaInstalled } from '../portal/install';
 import { byId, outsideText } from '../lib/dom';
 import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
-import { askContext } from './reply-guard';
+import { askContext, createSequence } from './reply-guard';
 import { onLogoutClear, runLogoutClears } from './session-cleanup';
+import { warmSignInRoad } from './sign-in-road';
 
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
@@ -108,6 +108,7 @@ export function handleRegister(event?: Event): Promise<void | undefined> {
 export async function _execute_handleLogin(): Promise<void> {
   const email = value('login-email').trim();
   const password = value('login-password');
+  warmSignInRoad();
   const result = await apiRequest<AuthReply>('/auth/login', { method: 'POST', body: { email, password } });
   if (result.connectionFailed) {
     showToast('Error de conexión con el backend.');
@@ -227,6 +228,7 @@ async function webGoogleSignIn(): Promise<void> {
 
 export async function _execute_handleGoogleLogin(): Promise<void> {
   showToast('Conectando con Google...');
+  warmSignInRoad();
   if (isNativeApk()) await nativeGoogleSignIn();
   else await webGoogleSignIn();
 }
@@ -280,37 +282,57 @@ function forSameUser(user: SessionUser, fn: () => void): () => void {
   };
 }
 
+const redirects = createSequence();
+
+/**
+ * The role's screen shows at once; its dashboard starts when its chunks are there (at once when
+ * they are loaded already), unless this user has signed out or been routed again by then.
+ */
+function startRoleScreen(screen: string, names: HookName[], start: () => void): void {
+  showScreen(screen);
+  const stillCurrent = askContext({ seq: redirects });
+  whenHooksLoaded(names, start, () => !!sessionState.currentUser && stillCurrent());
+}
+
 export function loginRedirect(user: SessionUser): void {
   hooks.resetUserNotificationCheck();
   hooks.closeTouristLanding();
   const container = appContainer();
   if (user.role === 'admin') {
     container?.classList.add('admin-mode');
-    showScreen('screen-admin');
-    void Promise.resolve(hooks.loadAdminPricingTable()).catch(() => undefined);
+    startRoleScreen('screen-admin', ['loadAdminPricingTable'], () => {
+      void Promise.resolve(hooks.loadAdminPricingTable()).catch(() => undefined);
+    });
     return;
   }
   container?.classList.remove('admin-mode');
   if (user.role === 'driver') {
-    showScreen('screen-driver');
-    hooks.initDriverDashboard();
-    hooks.checkGeolocationRequirement();
+    startRoleScreen('screen-driver', ['initDriverDashboard', 'checkGeolocationRequirement'], () => {
+      hooks.initDriverDashboard();
+      hooks.checkGeolocationRequirement();
+    });
   } else {
-    showScreen('screen-passenger');
-    hooks.initPassengerDashboard();
-    hooks.checkGeolocationRequirement();
-    if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);
-    if (!hasUsablePhone(user))
+    startRoleScreen('screen-passenger', ['initPassengerDashboard', 'checkGeolocationRequirement'], () => {
+      hooks.initPassengerDashboard();
+      hooks.checkGeolocationRequirement();
+      if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);
+    });
+    if (!hasUsablePhone(user)) {
+      // Loaded now, so that it opens on time.
+      prepareHooks('openUserPhoneEditor');
       later(
-        forSameUser(user, () => openUserPhoneEditor(true)),
+        forSameUser(user, () => hooks.openUserPhoneEditor(true)),
         PHONE_EDITOR_DELAY_MS,
       );
+    }
   }
-  if (!termsAccepted(user))
+  if (!termsAccepted(user)) {
+    prepareHooks('openTermsModal');
     later(
-      forSameUser(user, () => openTermsModal(true)),
+      forSameUser(user, () => hooks.openTermsModal(true)),
       TERMS_DELAY_MS,
     );
+  }
 }
 
 function clearDriverQueue(driverId: SessionUser['id'] | undefined): void {

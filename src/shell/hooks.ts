@@ -1,6 +1,10 @@
 // One typed registry for calls into modules that are not built yet. Every entry is a no-op (or
 // a neutral answer) until its owning module registers itself with `registerHooks`; callers go
 // through `hooks.<name>(...)` and never change when the owner lands.
+//
+// A module that is its own chunk (loaded by a dynamic import the first time it is needed) has its
+// names declared up front with `registerLazyHooks` (see `src/map/lazy.ts`): the first call of any
+// of them loads the chunk, whose install then registers the real operations.
 /* eslint-disable @typescript-eslint/no-unused-vars */
 
 type AnyRecord = Record<string, unknown>;
@@ -202,8 +206,12 @@ for (const name of ASYNC_HOOKS) neutral[name] = () => Promise.resolve(undefined)
 
 const registered: Partial<HookMap> = {};
 
+function neutralAnswer(name: HookName): unknown {
+  return neutral[name]?.();
+}
+
 function noop(name: HookName) {
-  return (..._args: unknown[]): unknown => neutral[name]?.();
+  return (..._args: unknown[]): unknown => neutralAnswer(name);
 }
 
 /** The owner of an operation registers it here once its module is loaded. */
@@ -211,19 +219,151 @@ export function registerHooks(impls: Partial<HookMap>): void {
   Object.assign(registered, impls);
 }
 
+/** Whether the owner of the name is loaded and registered it. */
 export function isHookRegistered(name: HookName): boolean {
   return typeof registered[name] === 'function';
+}
+
+// ---- lazy entries: names whose owner is a chunk loaded on first need ----
+
+/**
+ * The names a chunk will register, declared before it is loaded, by how a call made earlier
+ * behaves: an operation loads the chunk and then runs (its answer is a promise settled after
+ * both); a query answers its neutral value at once and starts the load; an `ifLoaded` name acts
+ * only once the chunk is there (stopping, closing or refreshing what the chunk alone shows) and
+ * never loads it by itself.
+ */
+export interface LazyHookNames {
+  operations?: readonly HookName[];
+  queries?: readonly HookName[];
+  ifLoaded?: readonly HookName[];
+}
+
+export interface LazyChunk {
+  /** Loads the chunk once (calls made meanwhile share the load); answers whether it is there. */
+  load(): Promise<boolean>;
+  readonly loaded: boolean;
+  /** Every name declared for it. */
+  readonly names: readonly HookName[];
+}
+
+type LazyKind = 'operation' | 'query' | 'ifLoaded';
+const lazy = new Map<HookName, { chunk: LazyChunk; kind: LazyKind }>();
+
+/** Declares `names` as owned by the chunk that `load` brings in and registers. */
+export function registerLazyHooks(load: () => Promise<unknown>, names: LazyHookNames): LazyChunk {
+  const own: HookName[] = [];
+  let pending: Promise<boolean> | null = null;
+  let loaded = false;
+  const chunk: LazyChunk = {
+    get loaded() {
+      return loaded;
+    },
+    names: own,
+    load() {
+      if (loaded) return Promise.resolve(true);
+      pending ??= Promise.resolve()
+        .then(load)
+        .then(
+          () => {
+            loaded = true;
+            for (const name of own) if (lazy.get(name)?.chunk === chunk) lazy.delete(name);
+            return true;
+          },
+          (err: unknown) => {
+            // The next call tries again (a flaky network must not leave the feature dead).
+            pending = null;
+            console.warn('[Carga] No se pudo cargar un módulo de la aplicación:', err);
+            return false;
+          },
+        );
+      return pending;
+    },
+  };
+  const declare = (list: readonly HookName[] | undefined, kind: LazyKind) => {
+    for (const name of list ?? []) {
+      own.push(name);
+      if (!isHookRegistered(name)) lazy.set(name, { chunk, kind });
+    }
+  };
+  declare(names.operations, 'operation');
+  declare(names.queries, 'query');
+  declare(names.ifLoaded, 'ifLoaded');
+  return chunk;
+}
+
+// Operations called before their chunks were there start in the order they were called, also
+// across chunks (a later call waits until the earlier one has started, not until it is done).
+let lastStart: Promise<unknown> = Promise.resolve();
+
+// Told when an operation could not run because its chunk did not load (the shell shows a toast).
+const loadFailure = { notice: () => undefined as void };
+
+export function onLazyLoadFailure(notice: () => void): void {
+  loadFailure.notice = notice;
+}
+
+function lazyCall(name: HookName, chunk: LazyChunk, kind: LazyKind) {
+  return (...args: unknown[]): unknown => {
+    if (kind === 'ifLoaded') return neutralAnswer(name);
+    const loading = chunk.load();
+    if (kind === 'query') return neutralAnswer(name);
+    let answer: unknown;
+    const start = Promise.all([loading, lastStart]).then(([ok]) => {
+      if (!ok) loadFailure.notice();
+      const impl = registered[name] as ((...a: unknown[]) => unknown) | undefined;
+      answer = ok && typeof impl === 'function' ? impl(...args) : neutralAnswer(name);
+    });
+    lastStart = start.catch(() => undefined);
+    return start.then(() => answer);
+  };
+}
+
+/**
+ * Runs `fn` at once when every name's owner is loaded; otherwise once their chunks have loaded,
+ * and only if `stillWanted` still says so then (the user may have left meanwhile).
+ */
+export function whenHooksLoaded(names: HookName[], fn: () => void, stillWanted: () => boolean): void {
+  const chunks = names.map((name) => lazy.get(name)?.chunk).filter((c): c is LazyChunk => !!c);
+  if (chunks.length === 0) {
+    fn();
+    return;
+  }
+  void Promise.all(chunks.map((chunk) => chunk.load())).then(() => {
+    if (stillWanted()) fn();
+  });
+}
+
+/** Starts loading the chunks that own the names, so that a call made later finds them there. */
+export function prepareHooks(...names: HookName[]): void {
+  for (const name of names) void lazy.get(name)?.chunk.load();
+}
+
+/** Whether a call of the name reaches an owner: registered, or declared lazy for a chunk. */
+export function isHookAvailable(name: HookName): boolean {
+  return isHookRegistered(name) || lazy.has(name);
 }
 
 /** Calls go through this record; an unregistered name answers with its neutral value. */
 export const hooks: HookMap = new Proxy({} as HookMap, {
   get(_target, prop: string) {
-    const impl = registered[prop as HookName];
-    return typeof impl === 'function' ? impl : noop(prop as HookName);
+    const name = prop as HookName;
+    const impl = registered[name];
+    if (typeof impl === 'function') return impl;
+    const entry = lazy.get(name);
+    return entry ? lazyCall(name, entry.chunk, entry.kind) : noop(name);
   },
 });
 
-/** Tests only: forget every registration. */
+/** Tests only: the names registered so far. */
+export function registeredHookNames(): HookName[] {
+  return Object.keys(registered) as HookName[];
+}
+
+/** Tests only: forget every registration and every lazy entry. */
 export function resetHooks(): void {
   for (const k of Object.keys(registered)) delete registered[k as HookName];
+  lazy.clear();
+  lastStart = Promise.resolve();
+  loadFailure.notice = () => undefined;
 }

@@ -1,6 +1,8 @@
 // The shell's own operations: registered as hooks and published on the global object.
 import './shell-types';
-import { registerHooks } from './hooks';
+import { hooks, onLazyLoadFailure, registerHooks, registerLazyHooks, type LazyChunk } from './hooks';
+import { showToast } from './ui/toast';
+import { CHUNK_FAILED_TEXT } from './lazy-chunk';
 import {
   checkGoogleRedirectResult,
   handleGoogleLogin,
@@ -16,14 +18,9 @@ import {
   registerNativeBackKeyListener,
   showScreen,
 } from './screens';
-import { closeTermsModal, openTermsModal, submitAcceptTerms, toggleTermsAcceptanceBtn } from './terms';
-import {
-  closeUserPhoneEditor,
-  getCleanPhoneDigits,
-  openUserPhoneEditor,
-  saveUserPhone,
-  syncUserPhoneFields,
-} from './phone-editor';
+import { closeTermsModal } from './terms-gate';
+import { closeUserPhoneEditor, getCleanPhoneDigits, syncUserPhoneFields } from './phone';
+import type { SIGNIN_EXTRAS } from './signin-extras';
 import {
   initSoundManager,
   installAudioUnlock,
@@ -47,21 +44,25 @@ const operations = {
   ensureFirebaseAuthLoaded,
   getOrInitFirebaseAuth,
   ensureGoogleMapsLoaded,
-  openTermsModal,
   closeTermsModal,
-  toggleTermsAcceptanceBtn,
-  submitAcceptTerms,
   loginRedirect,
   logout,
   getCleanPhoneDigits,
   syncUserPhoneFields,
-  openUserPhoneEditor,
   closeUserPhoneEditor,
-  saveUserPhone,
   unlockAppAudio,
   requestSystemNotificationPermission,
   setupEventListeners,
 };
+
+type SignInExtras = typeof SIGNIN_EXTRAS;
+const SIGNIN_EXTRA_NAMES: ReadonlyArray<keyof SignInExtras> = [
+  'openTermsModal',
+  'toggleTermsAcceptanceBtn',
+  'submitAcceptTerms',
+  'openUserPhoneEditor',
+  'saveUserPhone',
+];
 
 declare global {
   interface Window {
@@ -74,17 +75,17 @@ declare global {
     ensureFirebaseAuthLoaded?: typeof ensureFirebaseAuthLoaded;
     getOrInitFirebaseAuth?: typeof getOrInitFirebaseAuth;
     ensureGoogleMapsLoaded?: typeof ensureGoogleMapsLoaded;
-    openTermsModal?: typeof openTermsModal;
+    openTermsModal?: SignInExtras['openTermsModal'];
     closeTermsModal?: typeof closeTermsModal;
-    toggleTermsAcceptanceBtn?: typeof toggleTermsAcceptanceBtn;
-    submitAcceptTerms?: typeof submitAcceptTerms;
+    toggleTermsAcceptanceBtn?: SignInExtras['toggleTermsAcceptanceBtn'];
+    submitAcceptTerms?: SignInExtras['submitAcceptTerms'];
     loginRedirect?: typeof loginRedirect;
     logout?: typeof logout;
     getCleanPhoneDigits?: typeof getCleanPhoneDigits;
     syncUserPhoneFields?: typeof syncUserPhoneFields;
-    openUserPhoneEditor?: typeof openUserPhoneEditor;
+    openUserPhoneEditor?: SignInExtras['openUserPhoneEditor'];
     closeUserPhoneEditor?: typeof closeUserPhoneEditor;
-    saveUserPhone?: typeof saveUserPhone;
+    saveUserPhone?: SignInExtras['saveUserPhone'];
     unlockAppAudio?: typeof unlockAppAudio;
     requestSystemNotificationPermission?: typeof requestSystemNotificationPermission;
     setupEventListeners?: typeof setupEventListeners;
@@ -98,9 +99,20 @@ function publishGlobals(): void {
     SoundManager,
     sendSystemNotification: SoundManager.sendSystemNotification,
   });
+  // The extras answer by their names from the start; the first call loads them.
+  for (const name of SIGNIN_EXTRA_NAMES)
+    Object.assign(window, { [name]: (...args: unknown[]) => (hooks[name] as (...a: unknown[]) => unknown)(...args) });
+}
+
+/** The terms and the phone editor, loaded at sign-in or at their first call. */
+export function declareSignInExtras(): LazyChunk {
+  return registerLazyHooks(() => import('./signin-extras').then((m) => m.installSignInExtras()), {
+    operations: SIGNIN_EXTRA_NAMES,
+  });
 }
 
 export function installShell(): void {
+  onLazyLoadFailure(() => showToast(CHUNK_FAILED_TEXT));
   registerHooks({
     ...operations,
     sendSystemNotification: SoundManager.sendSystemNotification,

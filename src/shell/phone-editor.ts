@@ -8,43 +8,28 @@ import { removeKey, writeKey } from '../lib/storage';
 import { byId, hide, isShown, outsideText, setText, show } from '../lib/dom';
 import { svgGlyph } from '../lib/svg-glyph';
 import { askContext } from './reply-guard';
-import { onLogoutClear } from './session-cleanup';
+import {
+  clearUserPhoneEditor,
+  closeUserPhoneEditor,
+  getCleanPhoneDigits,
+  hasUsablePhone,
+  MIN_PHONE_LENGTH,
+  PHONE_FORM_FIELDS,
+  syncUserPhoneFields,
+} from './phone';
 
-export const MIN_PHONE_LENGTH = 6;
-
-export const PHONE_FORM_FIELDS = [
-  'passenger-phone-special',
-  'passenger-phone',
-  'passenger-phone-base',
-  'passenger-phone-home',
-  'tourism-phone',
-  'rental-phone',
-  'encomienda-sender-phone',
-] as const;
-
-/** Parenthesised notes dropped, then only digits and plus signs kept. */
-export function getCleanPhoneDigits(phone: unknown): string {
-  if (phone === null || phone === undefined || phone === '') return '';
-  return String(phone)
-    .replace(/\([^)]*\)/g, '')
-    .replace(/[^\d+]/g, '');
-}
-
-export function hasUsablePhone(user: SessionUser | null | undefined): boolean {
-  return !!user?.phone && String(user.phone).trim().length >= MIN_PHONE_LENGTH;
-}
+export {
+  clearUserPhoneEditor,
+  closeUserPhoneEditor,
+  getCleanPhoneDigits,
+  hasUsablePhone,
+  MIN_PHONE_LENGTH,
+  PHONE_FORM_FIELDS,
+  syncUserPhoneFields,
+};
 
 function isGuestUser(user: SessionUser): boolean {
   return user.is_guest === true || String(user.id).startsWith('guest_');
-}
-
-export function syncUserPhoneFields(): void {
-  const user = sessionState.currentUser;
-  if (!user?.phone) return;
-  for (const id of PHONE_FORM_FIELDS) {
-    const field = byId<HTMLInputElement>(id);
-    if (field) field.value = String(user.phone);
-  }
 }
 
 type Mode = 'guest' | 'first' | 'normal';
@@ -99,23 +84,6 @@ export function openUserPhoneEditor(firstLogin = false, guestMode = false): void
   show(modal);
   (withName && nameField ? nameField : phoneField).focus();
 }
-
-export function closeUserPhoneEditor(): void {
-  hide('modal-user-phone-editor');
-}
-
-/**
- * Empties the editor and every form's phone field, so nothing of one user is left for the next
- * (filling them only writes a known phone: a next user without one would send these).
- */
-export function clearUserPhoneEditor(): void {
-  for (const id of ['user-official-name-input', 'user-official-phone-input', ...PHONE_FORM_FIELDS]) {
-    const field = byId<HTMLInputElement>(id);
-    if (field) field.value = '';
-  }
-  closeUserPhoneEditor();
-}
-onLogoutClear('phone-fields', clearUserPhoneEditor);
 
 function afterGuestSignIn(record: SessionUser): void {
   setCurrentUser(record);

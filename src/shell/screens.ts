@@ -7,7 +7,7 @@ import { isPwaInstalled } from '../portal/install';
 import { byId, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
-import { closeTermsModal } from './terms';
+import { closeTermsModal } from './terms-gate';
 
 export const SCREEN_IDS = [
   'screen-login',
@@ -41,8 +41,9 @@ export function showScreen(screenId: string, recordHistory = true): void {
   }
   window._currentScreenId = screenId;
 
-  hooks.toggleDriverSidebar(false);
-  hooks.togglePassengerSidebar(false);
+  // Only a loaded menu can be open: closing one never loads its chunk.
+  if (isHookRegistered('toggleDriverSidebar')) hooks.toggleDriverSidebar(false);
+  if (isHookRegistered('togglePassengerSidebar')) hooks.togglePassengerSidebar(false);
 
   for (const screen of Array.from(document.querySelectorAll('.screen'))) {
     if (screen.id === screenId) screen.classList.remove('hide');

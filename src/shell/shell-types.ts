@@ -16,6 +16,8 @@ declare module './hooks' {
     handleAndroidHardwareBack(): boolean;
     openTermsModal(mandatory?: boolean): void;
     closeTermsModal(): void;
+    toggleTermsAcceptanceBtn(ticked: boolean): void;
+    submitAcceptTerms(): Promise<void>;
     closeUserPhoneEditor(): void;
     saveUserPhone(): Promise<void>;
     sendSystemNotification(title?: string, body?: string, options?: Record<string, unknown>): Promise<void>;

@@ -73,9 +73,13 @@ export interface SystemNotificationOptions {
 
 export const soundState = { audioUnlocked: false };
 
-function makePlayer(src: string): HTMLAudioElement | null {
+/** A player that fetches its sound now, or (`later`) only once it is first played. */
+function makePlayer(src: string, later = false): HTMLAudioElement | null {
   try {
-    return new Audio(src);
+    const player = new Audio();
+    if (later) player.preload = 'none';
+    player.src = src;
+    return player;
   } catch {
     return null;
   }
@@ -110,9 +114,11 @@ export const SoundManager = {
   },
 };
 
+// The players exist from the start, but the sounds cross the network only at the first gesture,
+// which is also the first moment the platform lets them play.
 export function initSoundManager(): void {
-  SoundManager.notificationAudio = makePlayer(NOTIFICATION_SOUND);
-  SoundManager.buttonAudio = makePlayer(BUTTON_SOUND);
+  SoundManager.notificationAudio = makePlayer(NOTIFICATION_SOUND, true);
+  SoundManager.buttonAudio = makePlayer(BUTTON_SOUND, true);
 }
 
 export function unlockAppAudio(): void {

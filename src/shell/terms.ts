@@ -7,13 +7,18 @@ import { iconSvg } from './ui/icons';
 import { readKey, writeKey } from '../lib/storage';
 import { byId, hide, outsideText, show } from '../lib/dom';
 import { askContext } from './reply-guard';
-import { onLogoutClear } from './session-cleanup';
+import {
+  closeTermsModal,
+  isTermsModalMandatory,
+  resetTermsState,
+  setTermsMandatory as setMandatory,
+  termsModal as modal,
+  termsState,
+} from './terms-gate';
+
+export { closeTermsModal, isTermsModalMandatory, resetTermsState, termsState };
 
 export const TERMS_VERSION = 'v1.0-2026';
-
-export const termsState = { _isSubmittingTerms: false };
-
-const modal = () => byId('modal-terms-and-conditions');
 const acceptButton = () => byId<HTMLButtonElement>('btn-submit-accept-terms');
 
 function restoreAcceptButton(enabled: boolean): void {
@@ -21,15 +26,6 @@ function restoreAcceptButton(enabled: boolean): void {
   if (!btn) return;
   btn.replaceChildren(iconSvg('circle-check', 18), ' Aceptar y Continuar');
   btn.disabled = !enabled;
-}
-
-function setMandatory(mandatory: boolean): void {
-  const m = modal();
-  if (m) m.dataset.mandatory = mandatory ? 'true' : 'false';
-}
-
-export function isTermsModalMandatory(): boolean {
-  return modal()?.dataset.mandatory === 'true';
 }
 
 export function openTermsModal(mandatory = false): void {
@@ -42,14 +38,6 @@ export function openTermsModal(mandatory = false): void {
   restoreAcceptButton(false);
   show(m);
   setMandatory(mandatory);
-}
-
-export function closeTermsModal(): void {
-  if (isTermsModalMandatory()) {
-    showToast('⚠️ Debes aceptar los Términos y Condiciones para continuar usando ZelvoApp.');
-    return;
-  }
-  hide(modal());
 }
 
 export function toggleTermsAcceptanceBtn(ticked: boolean): void {
@@ -139,12 +127,3 @@ export async function submitAcceptTerms(): Promise<void> {
     termsState._isSubmittingTerms = false;
   }
 }
-
-/** Logout: the leaving user's open terms form is not left for the next user. */
-export function resetTermsState(): void {
-  termsState._isSubmittingTerms = false;
-  setMandatory(false);
-  hide(modal());
-}
-
-onLogoutClear('terms', resetTermsState);

@@ -337,8 +337,20 @@ function run(steps: readonly Step[], event: Event, control: Element): void {
   }
 }
 
+// What each control has been bound to, so binding again (after a chunk inserts its markup) only
+// reaches the controls that are new.
+const boundTo = new WeakMap<Element, Set<unknown>>();
+
+function firstTime(control: Element, key: unknown): boolean {
+  let keys = boundTo.get(control);
+  if (!keys) boundTo.set(control, (keys = new Set()));
+  if (keys.has(key)) return false;
+  keys.add(key);
+  return true;
+}
+
 function bind(control: Element | null, event: EventName, steps: readonly Step[]): void {
-  if (!control) return;
+  if (!control || !firstTime(control, steps)) return;
   control.addEventListener(event, (e) => run(steps, e, control));
 }
 
@@ -353,8 +365,9 @@ export function wireInsertedControls(root: Element): void {
 
 const swipe = { startX: 0, startY: 0, tracking: false };
 
-function wirePassengerDrawer(): void {
-  const drawer = () => byId('passenger-dropdown-menu');
+const drawer = () => byId('passenger-dropdown-menu');
+
+function wirePassengerDrawerPage(): void {
   document.addEventListener('click', (e) => {
     const menu = drawer();
     if (!menu || !isShown(menu)) return;
@@ -370,8 +383,15 @@ function wirePassengerDrawer(): void {
     call('togglePassengerSidebar', false);
     byId('btn-passenger-menu')?.focus();
   });
+  const online = () => call('updatePassengerDrawerOnlineStatus');
+  window.addEventListener('online', online);
+  window.addEventListener('offline', online);
+  online();
+}
+
+function wirePassengerDrawerSwipe(): void {
   const menu = drawer();
-  if (menu) {
+  if (menu && firstTime(menu, 'swipe')) {
     menu.addEventListener(
       'touchstart',
       (e) => {
@@ -397,34 +417,35 @@ function wirePassengerDrawer(): void {
       { passive: true },
     );
   }
-  const online = () => call('updatePassengerDrawerOnlineStatus');
-  window.addEventListener('online', online);
-  window.addEventListener('offline', online);
-  online();
 }
 
 function wireQrManualCode(): void {
-  byId('simulated-qr-code')?.addEventListener('keydown', (e) => {
-    if ((e as KeyboardEvent).key !== 'Enter') return;
-    e.preventDefault();
-    call('simulateQrScan');
-  });
+  const input = byId('simulated-qr-code');
+  if (input && firstTime(input, 'enter'))
+    input.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key !== 'Enter') return;
+      e.preventDefault();
+      call('simulateQrScan');
+    });
 }
 
 function wireDelegated(): void {
   for (const button of Array.from(document.querySelectorAll('.btn-add-p'))) {
-    bind(button, 'click', [() => void call('addQueuePassenger', int(button.getAttribute('data-count'), 1))]);
+    if (firstTime(button, 'add-p'))
+      bind(button, 'click', [() => void call('addQueuePassenger', int(button.getAttribute('data-count'), 1))]);
   }
   const stars = byId('star-rating-selector');
-  stars?.addEventListener('click', (e) => {
-    const star = (e.target as Element | null)?.closest?.('[data-val]');
-    if (star && stars.contains(star)) call('selectRatingStars', int(star.getAttribute('data-val'), 0));
-  });
+  if (stars && firstTime(stars, 'stars'))
+    stars.addEventListener('click', (e) => {
+      const star = (e.target as Element | null)?.closest?.('[data-val]');
+      if (star && stars.contains(star)) call('selectRatingStars', int(star.getAttribute('data-val'), 0));
+    });
   const reports = byId('reports-table-body');
-  reports?.addEventListener('click', (e) => {
-    const button = (e.target as Element | null)?.closest?.('.btn-inspect');
-    if (button && reports.contains(button)) call('openInspectDriverModal', int(button.getAttribute('data-id'), 0));
-  });
+  if (reports && firstTime(reports, 'reports'))
+    reports.addEventListener('click', (e) => {
+      const button = (e.target as Element | null)?.closest?.('.btn-inspect');
+      if (button && reports.contains(button)) call('openInspectDriverModal', int(button.getAttribute('data-id'), 0));
+    });
 }
 
 const TAB_LOADS: Record<string, string[]> = {
@@ -434,10 +455,11 @@ const TAB_LOADS: Record<string, string[]> = {
 };
 
 function wireAdminTabs(): void {
-  const buttons = Array.from(document.querySelectorAll<HTMLElement>('.tab-btn'));
-  for (const button of buttons) {
+  const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('.tab-btn'));
+  for (const button of buttons()) {
+    if (!firstTime(button, 'tab')) continue;
     button.addEventListener('click', () => {
-      for (const b of buttons) b.classList.remove('active');
+      for (const b of buttons()) b.classList.remove('active');
       button.classList.add('active');
       for (const panel of Array.from(document.querySelectorAll('.tab-content'))) panel.classList.add('hide');
       const tab = button.dataset.tab ?? '';
@@ -483,25 +505,33 @@ export function setupEventListeners(): void {
   if (window.APP_STORE_URL === undefined) window.APP_STORE_URL = null;
   show('login-password-group');
 
-  for (const [id, event, steps] of BINDINGS) bind(byId(id), event, steps);
-  for (const [name, steps] of RADIO_BINDINGS) {
-    for (const radio of Array.from(document.querySelectorAll(`input[type="radio"][name="${name}"]`)))
-      bind(radio, 'change', steps);
-  }
-  const guarded: Array<() => void> = [
-    wirePassengerDrawer,
-    wireQrManualCode,
-    wireDelegated,
-    wireAdminTabs,
-    wireGeolocation,
-  ];
-  for (const wire of guarded) {
+  bindControls();
+  runWires([wirePassengerDrawerPage, wireGeolocation]);
+}
+
+function runWires(wires: ReadonlyArray<() => void>): void {
+  for (const wire of wires) {
     try {
       wire();
     } catch (err) {
       console.error('[Wiring] Error:', err);
     }
   }
+}
+
+/** Binds every control of the page that is not bound yet. */
+function bindControls(): void {
+  for (const [id, event, steps] of BINDINGS) bind(byId(id), event, steps);
+  for (const [name, steps] of RADIO_BINDINGS) {
+    for (const radio of Array.from(document.querySelectorAll(`input[type="radio"][name="${name}"]`)))
+      bind(radio, 'change', steps);
+  }
+  runWires([wirePassengerDrawerSwipe, wireQrManualCode, wireDelegated, wireAdminTabs]);
+}
+
+/** Markup a chunk has just inserted: its controls are bound as the page-ready wiring would have. */
+export function wireAddedControls(): void {
+  if (wiringState.wired) bindControls();
 }
 
 /**
@@ -511,13 +541,8 @@ export function setupEventListeners(): void {
 export function insertWiredMarkup(html: string): void {
   const template = document.createElement('template');
   template.innerHTML = html;
-  const roots = Array.from(template.content.children);
   document.body.appendChild(template.content);
-  if (!wiringState.wired) return;
-  for (const [id, event, steps] of BINDINGS) {
-    const control = byId(id);
-    if (control && roots.some((root) => root.contains(control))) bind(control, event, steps);
-  }
+  wireAddedControls();
 }
 
 /** Tests only: allow wiring a freshly loaded document again. */

@@ -39,3 +39,9 @@ interface ImportMeta {
 declare const __NATIVE_BUILD__: boolean;
 /** Version code of the native build. */
 declare const __NATIVE_VERSION_CODE__: number;
+
+/** The markup regions the shipped document leaves out for one chunk to insert, in page order. */
+declare module 'virtual:lazy-markup/*' {
+  const parts: readonly string[];
+  export default parts;
+}

@@ -21,6 +21,7 @@ import { updatePassengerPointsDisplay } from './points';
 import { updatePriceEstimate } from './quotes';
 import { askContext } from '../../shell/reply-guard';
 import { askOneFix } from './one-fix';
+import { warmCarPicture } from './car-picture';
 
 export const DASHBOARD_SETUP_DELAY_MS = 200;
 export const MAP_KIT_RETRY_MS = 250;
@@ -34,6 +35,7 @@ const SCREEN = 'screen-passenger';
 type PassengerMap = AppMap & { _isMapTilesReady?: boolean };
 
 export function initPassengerDashboard(): void {
+  warmCarPicture();
   hooks.ensurePassengerCardState();
   hooks.syncUserPhoneFields();
   void updatePassengerPointsDisplay();

@@ -41,6 +41,9 @@ import {
 } from './drawer';
 import { otherPersonChunk, profileHistoryChunk, specialServicesChunk } from './chunks';
 import { onLogoutClear } from '../../shell/session-cleanup';
+import { insertLazyMarkup } from '../../shell/lazy-markup';
+import markup from 'virtual:lazy-markup/passenger';
+import './front.css';
 
 /** Operations of the modules that load on first use: each call loads its module first. */
 export const LAZY_OPERATIONS = {
@@ -92,6 +95,7 @@ function forgetServicesUser(): void {
 }
 
 export function installPassengerRequests(): void {
+  insertLazyMarkup('passenger', markup);
   registerHooks({
     initPassengerDashboard,
     updatePassengerPointsDisplay,
@@ -122,6 +126,8 @@ export function installPassengerRequests(): void {
   });
   onLogoutClear('passenger-services', forgetServicesUser);
   publishPassengerRequestGlobals({ ...SECTION_OPERATIONS, ...LAZY_OPERATIONS });
+  // The menu may have been asked to show the user before it was here.
+  updatePassengerDrawerProfile();
   const paint = () => paintGlyphs(document);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
   else paint();

@@ -1,0 +1,75 @@
+// The passenger front is its own chunk, loaded at a passenger's sign-in (or session restore) and
+// at the first call of its operations. What every visitor needs at start stays out of it: the
+// special-price refresh of the start order and the glyphs of the start screen's cards.
+import { registerHooks, registerLazyHooks, type LazyChunk } from '../../shell/hooks';
+import { paintGlyphs } from './glyphs';
+import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './special-prices';
+
+export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
+  registerHooks({ _refreshTourismPrices, _refreshRentalPrices, _refreshEncomiendaPrices });
+  const paint = () => paintGlyphs(document);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
+  else paint();
+
+  const load = async () => {
+    // Fetched side by side; the map layer registers first, since the dashboard calls into it.
+    const [mapReady, chunk] = await Promise.all([map.load(), import('./index')]);
+    if (!mapReady) throw new Error('map layer not loaded');
+    chunk.installPassengerRequests();
+  };
+  return registerLazyHooks(load, {
+    operations: [
+      'initPassengerDashboard',
+      'getPricingRoutes',
+      'startPassengerTripSimulation',
+      'triggerSharedModeChange',
+      'drawWalkingRouteToSelectedBase',
+      'drawRouteToSelectedPoint',
+      'handleTripRouteSelectChange',
+      'handlePassengerTripTypeChange',
+      'handleSharedTargetBaseChange',
+      'handleSharedTargetPointChange',
+      'updateBaseQueueInfoOnMap',
+      'drawBasesAndPointsOnMap',
+      // the card headers and the menu button of the start screen load the front at their first tap
+      'togglePassengerAccordion',
+      'openPassengerExpandedSection',
+      'togglePassengerSidebar',
+      'openPassengerProfileModal',
+      'openPassengerTripsHistory',
+      'loadPassengerTripsHistory',
+      'requestTourismTrip',
+      'requestCarRentalTrip',
+      'requestEncomiendaTrip',
+      'showCarRentalSubtab',
+      'showEncomiendaSubtab',
+      'initOtherPersonPlacesAutocomplete',
+      'updateOtherPersonEstimate',
+      'reverseGeocodeCoord',
+      'setOtherPersonOrigin',
+      'submitOtherPersonTripRequest',
+      'activateMapPicker',
+      'deactivateMapPicker',
+    ],
+    queries: ['getDestinationCoordinates', 'getActiveMapPickerMode'],
+    ifLoaded: [
+      'updatePassengerPointsDisplay',
+      'updateActiveDriversOnMap',
+      'updatePriceEstimate',
+      'updateTourismEstimate',
+      'updateRentalEstimate',
+      'updateEncomiendaEstimate',
+      'closeBaseQueueInfo',
+
+      'clearTripSpecificMarkersOnly',
+      'closePassengerExpandedPanel',
+      'closeAllPassengerAccordions',
+      'collapseAndHideAllPassengerSections',
+      'closePassengerDrawer',
+      'updatePassengerDrawerProfile',
+      'updatePassengerDrawerOnlineStatus',
+      'handleMapPickerClick',
+      'resetOtherPersonForm',
+    ],
+  });
+}
