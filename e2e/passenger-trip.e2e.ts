@@ -229,3 +229,14 @@ test('the status request hangs, then the backend recovers: one in flight, the 5 
   for (const gap of gapsAfter) expect(Math.abs(gap - 1500), `${gapsAfter}`).toBeLessThan(350);
   expect(await uncaught()).toEqual([]);
 });
+
+test("a visitor's start screen never fetches the trip's code; a signed-in passenger's does", async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+  await page.waitForTimeout(2500);
+  expect(fetched.filter((p) => p.includes('trip-chunk'))).toEqual([]);
+  await signInWithMap(page);
+  await expect.poll(() => fetched.filter((p) => p.includes('trip-chunk')).length).toBeGreaterThan(0);
+});

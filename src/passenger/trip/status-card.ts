@@ -50,12 +50,14 @@ export const TRIP_ESTIMATE_KMH = 55;
 export const REFRAME_AFTER_MS = 15_000;
 export const REFRAME_FAR_M = 100;
 export const FRAME_PADDING = { top: 70, right: 70, bottom: 120, left: 70 };
+const CARD_GAP_PX = 16;
 export const COMPLETED_HIDE_MS = 8000;
 export const REJECTED_HIDE_MS = 5000;
 
 function initial() {
   return {
-    _lastPassengerAutoFitTime: 0,
+    /** Monotonic ms of the last automatic framing; null before the first. */
+    _lastPassengerAutoFitTime: null as number | null,
     _renderedDriverKey: null as string | null,
     rentalRatingModalOpened: false,
     passengerReturningRentalCar: false,
@@ -388,14 +390,34 @@ function frameDriverAndPickup(map: AppMap, car: Point, pickup: Point, prev: stri
   const now = monoNow();
   const last = cardState._lastPassengerAutoFitTime;
   const far = getDistanceInMeters(car.lat, car.lng, pickup.lat, pickup.lng) > REFRAME_FAR_M;
-  const due = prev !== 'accepted' || last === 0 || (now - last > REFRAME_AFTER_MS && far);
+  const due = prev !== 'accepted' || last === null || (now - last > REFRAME_AFTER_MS && far);
   const ns = getMapsNamespace();
   if (!due || !ns || !mapAllowsAutoFollow(map)) return;
   cardState._lastPassengerAutoFitTime = now;
   const bounds = new ns.LatLngBounds();
   bounds.extend(car);
   bounds.extend(pickup);
-  map.fitBounds(bounds, FRAME_PADDING);
+  map.fitBounds(bounds, framePadding(map));
+}
+
+/**
+ * The framing's margins, widened where our own cards float over the map: the status card at its
+ * foot and the points card at its top, so neither covers the driver or the pickup point.
+ */
+function framePadding(map: AppMap): typeof FRAME_PADDING {
+  const mapBox = map.getDiv().getBoundingClientRect();
+  const box = (id: string) => {
+    const node = byId(id);
+    const rect = node && isShown(node) ? node.getBoundingClientRect() : null;
+    return rect && rect.height && mapBox.height ? rect : null;
+  };
+  const card = box(STATUS_CARD);
+  const points = box('passenger-points-card');
+  return {
+    ...FRAME_PADDING,
+    top: Math.max(FRAME_PADDING.top, points ? points.bottom - mapBox.top + CARD_GAP_PX : 0),
+    bottom: Math.max(FRAME_PADDING.bottom, card ? mapBox.bottom - card.top + CARD_GAP_PX : 0),
+  };
 }
 
 function renderInTrip(reply: TripStatusReply, edge: boolean): void {
@@ -463,7 +485,7 @@ function renderRentalDelivered(reply: TripStatusReply, edge: boolean): void {
     {
       type: 'button',
       id: 'btn-passenger-return-car',
-      class: 'btn btn-primary btn-block',
+      class: 'btn btn-ghost btn-block',
       onclick: () => handlePassengerReturnCar(carAt),
     },
     tripGlyph('route', 16),

@@ -55,7 +55,7 @@ function driverRecord(store: Store, id: number | string | null | undefined): Rec
   const record: Record<string, unknown> = {
     id: user.id,
     name: user.name,
-    username: user.username ?? user.name,
+    username: user.username ?? '',
     photo: d.photo ?? '',
     vehicle: d.vehicle ?? '',
     color: d.color ?? '',
