@@ -7,7 +7,7 @@ import { getDistanceInMeters } from '../../map/distance';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, readLatLng, type LatLngInput, type LatLngLiteral } from '../../map/mapkit';
 import type { CustomHTMLMarker } from '../../map/marker';
-import { drawRouteLine, fetchOptimizedDirections, removeRouteLine, type RouteLine } from '../../map/routes';
+import { drawRouteLine, fetchOptimizedDirections, type RouteLine } from '../../map/routes';
 import { isValidGeoCoord } from '../../shell/region';
 import { tripState } from './trip-state';
 import { trimRoutePathToVehicle } from './trim-route';
@@ -55,6 +55,8 @@ function validPoint(p: unknown): LatLngLiteral | null {
 const farFrom = (a: LatLngLiteral, b: LatLngLiteral | null) =>
   !b || getDistanceInMeters(a.lat, a.lng, b.lat, b.lng) > ROUTE_MOVE_M;
 
+const layersOf = (line: RouteLine | null) => (line ? [line.aura, line.body, line.core] : []);
+
 export function renderPassengerActiveRoute(path: LatLngInput[] | null | undefined): void {
   const map = mapState.passengerMap;
   if (!map || !path || !path.length) return;
@@ -64,7 +66,7 @@ export function renderPassengerActiveRoute(path: LatLngInput[] | null | undefine
     tripRouteState.line = drawRouteLine(map, path);
     return;
   }
-  for (const layer of [line.aura, line.body, line.core]) {
+  for (const layer of layersOf(line)) {
     layer.setPath(path);
     if (layer.getMap() !== map) layer.setMap(map);
   }
@@ -72,7 +74,7 @@ export function renderPassengerActiveRoute(path: LatLngInput[] | null | undefine
 
 /** Removes the route and the pickup marker and forgets the last request's ends and time. */
 export function clearPassengerActiveRoute(): void {
-  removeRouteLine(tripRouteState.line);
+  for (const layer of layersOf(tripRouteState.line)) layer.setMap(null);
   tripRouteState.line = null;
   tripRouteState.passengerPickupMarker?.setMap(null);
   tripRouteState.passengerPickupMarker = null;
@@ -100,7 +102,7 @@ export function updatePassengerActiveTripRoute(start: unknown, end: unknown, for
   if (s.passengerActiveRoutePath.length > 1) {
     const trimmed = trimmedTo(a);
     s.passengerActiveRoutePath = trimmed;
-    if (s.line) for (const layer of [s.line.aura, s.line.body, s.line.core]) layer.setPath(trimmed);
+    for (const layer of layersOf(s.line)) layer.setPath(trimmed);
   }
 
   const now = monoNow();
