@@ -2,7 +2,16 @@
 // driver: accepted with the car and its live route, the approach alert, on board, finished; a
 // parcel with its codes; a reload during a running trip; a status backend that hangs.
 import type { Page } from '@playwright/test';
-import { backendRequests, expect, seedBackend, signInAsPassenger, test, WEB_BASE, watchErrors } from './fixtures';
+import {
+  backendRequests,
+  expect,
+  openPlannerByCall,
+  seedBackend,
+  signInAsPassenger,
+  test,
+  WEB_BASE,
+  watchErrors,
+} from './fixtures';
 import { setFaults, watchApiTraffic, watchUncaught } from './faults';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
@@ -59,15 +68,6 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 }
 
-/** The section panel is not built on this branch yet: the planner's body is shown by script. */
-async function showPlannerByScript(page: Page) {
-  await page.evaluate(() => {
-    for (const id of ['passenger-expanded-overlay', 'planner-body'])
-      document.getElementById(id)!.classList.remove('hide');
-  });
-  await expect(page.locator('#planner-body')).toBeVisible();
-}
-
 async function signInWithMap(page: Page) {
   await signInAsPassenger(page);
   await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
@@ -77,7 +77,7 @@ async function signInWithMap(page: Page) {
 
 const statusRequests = async () => (await backendRequests()).filter((r) => r.path === `/api${STATUS}`).length;
 
-test('a special trip through the planner (shown by script): searching, accepted with the car and its route, the approach alert once, on board, finished', async ({
+test('a special trip through the planner (opened by call): searching, accepted with the car and its route, the approach alert once, on board, finished', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -85,7 +85,7 @@ test('a special trip through the planner (shown by script): searching, accepted 
   const toasts = await recordToasts(page);
   await moveDriver(north(1000));
   await signInWithMap(page);
-  await showPlannerByScript(page);
+  await openPlannerByCall(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
   await expect(card(page)).toContainText('Esperando que un chofer disponible acepte tu viaje.');
@@ -181,7 +181,7 @@ test('a parcel shows its pickup code, then the picked-up badge and the delivery 
 test('a reload during an accepted trip brings the card and the car back', async ({ page }) => {
   await moveDriver(north(900));
   await signInWithMap(page);
-  await showPlannerByScript(page);
+  await openPlannerByCall(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
   await control('trip', { status: 'accepted', driver_id: DRIVER_ID });
@@ -202,7 +202,7 @@ test('the status request hangs, then the backend recovers: one in flight, the 5 
   const traffic = await watchApiTraffic(page);
   await moveDriver(north(1000));
   await signInWithMap(page);
-  await showPlannerByScript(page);
+  await openPlannerByCall(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
 

@@ -1,6 +1,6 @@
 // The request cards under the passenger map give way to the status card while it shows, and
 // come back when it goes. Visitors run this too, so it stays with the passenger front.
-import { byId } from '../../lib/dom';
+import { byId, show } from '../../lib/dom';
 import { hooks } from '../../shell/hooks';
 
 export const STATUS_CARD = 'passenger-trip-status-card';
@@ -12,14 +12,9 @@ export const REQUEST_CARDS = [
   'passenger-rent-delivery-card',
 ] as const;
 
-/** Shown and hidden both by the class and by the display, as the status card's parts are. */
-export function showBlock(node: HTMLElement | string | null | undefined): void {
-  const n = typeof node === 'string' ? byId(node) : node;
-  if (!n) return;
-  n.classList.remove('hide');
-  n.style.display = '';
-}
+export const showBlock = show;
 
+/** Hidden both by the class and by the display, as the status card's parts are; `show` undoes both. */
 export function hideBlock(node: HTMLElement | string | null | undefined): void {
   const n = typeof node === 'string' ? byId(node) : node;
   if (!n) return;

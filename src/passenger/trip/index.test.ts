@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { byId, isShown } from '../../lib/dom';
+import { byId, isShown, show } from '../../lib/dom';
 import { hooks } from '../../shell/hooks';
 import { sessionState } from '../../shell/session';
 import { flush } from '../requests/test-helpers';
-import { ensurePassengerCardState, REQUEST_CARDS, showBlock } from './card-state';
+import { ensurePassengerCardState, hideBlock, REQUEST_CARDS, showBlock } from './card-state';
 import { installPassengerTrip, tripChunk } from './index';
 import { tripState } from './trip-state';
 import { statusBackend, useTripPage } from './test-trip';
@@ -55,6 +55,12 @@ describe('ensurePassengerCardState', () => {
     for (const id of REQUEST_CARDS) expect(isShown(id), id).toBe(true);
     expect(byId('passenger-planner-card')!.classList.contains('collapsed')).toBe(false);
     expect(page.spies.closeAllPassengerAccordions).toHaveBeenCalledOnce();
+  });
+
+  it("a card the trip hid comes back with the request forms' plain show", () => {
+    hideBlock(card());
+    show(card());
+    expect(isShown(card())).toBe(true);
   });
 
   it('an open panel keeps its body classes', () => {
