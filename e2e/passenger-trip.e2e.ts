@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import {
   backendRequests,
   expect,
-  openPlannerByCall,
+  openPlanner,
+  openSection,
   seedBackend,
   signInAsPassenger,
   test,
@@ -77,7 +78,7 @@ async function signInWithMap(page: Page) {
 
 const statusRequests = async () => (await backendRequests()).filter((r) => r.path === `/api${STATUS}`).length;
 
-test('a special trip through the planner (opened by call): searching, accepted with the car and its route, the approach alert once, on board, finished', async ({
+test('a special trip through the planner card: searching, accepted with the car and its route, the approach alert once, on board, finished', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -85,7 +86,7 @@ test('a special trip through the planner (opened by call): searching, accepted w
   const toasts = await recordToasts(page);
   await moveDriver(north(1000));
   await signInWithMap(page);
-  await openPlannerByCall(page);
+  await openPlanner(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
   await expect(card(page)).toContainText('Esperando que un chofer disponible acepte tu viaje.');
@@ -135,42 +136,28 @@ test('a special trip through the planner (opened by call): searching, accepted w
   expect(errors).toEqual([]);
 });
 
-test('a parcel shows its pickup code, then the picked-up badge and the delivery code', async ({ page }) => {
+test('a parcel through its form shows its pickup code, then the picked-up badge and the delivery code', async ({
+  page,
+}) => {
   await moveDriver(north(600));
-  // The parcel form is not on this branch yet: the request is stored as that form publishes it.
-  await seedBackend({
-    data: {
-      special_requests: [
-        {
-          id: 7,
-          status: 'pending',
-          created_at: Date.now(),
-          body: {
-            passenger_id: 1,
-            origin: '📦 Encomienda: Lirmeda de Corvana',
-            destination: 'Valtorna',
-            price: 8500,
-            lat: HOME.latitude,
-            lng: HOME.longitude,
-            phone: '+5493885551234',
-            seats: 1,
-            trip_type: 'encomienda',
-            security_code: '482913',
-            delivery_code: '605127',
-          },
-        },
-      ],
-    },
-  });
   await signInWithMap(page);
+  await openSection(page, 'rent-delivery-toggle-header', 'rent-delivery-body');
+  await page.click('#subtab-encomienda');
+  await page.fill('#encomienda-desc', 'Documentos');
+  await page.fill('#encomienda-receiver-phone', '388 444-5566');
+  await page.click('#btn-request-encomienda');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
+  const codes = await page.evaluate(() => ({
+    pickup: localStorage.getItem('last_encomienda_pickup_code'),
+    delivery: localStorage.getItem('last_encomienda_delivery_code'),
+  }));
   await expect(card(page).locator('.trip-code-box--pickup')).toContainText('Código de Seguridad de Retiro');
-  await expect(card(page).locator('.trip-code-box__code')).toHaveText('482913');
+  await expect(card(page).locator('.trip-code-box__code')).toHaveText(codes.pickup!);
 
   await control('trip', { status: 'paquete_recogido', driver_id: DRIVER_ID, package_status: 'saliendo_a_destino' });
   await expect(title(page)).toHaveText(/Encomienda en Curso/, { timeout: 5000 });
   await expect(card(page)).toContainText('🚚 Saliendo a Destino');
-  await expect(card(page).locator('.trip-code-box--delivery .trip-code-box__code')).toHaveText('605127');
+  await expect(card(page).locator('.trip-code-box--delivery .trip-code-box__code')).toHaveText(codes.delivery!);
   await expect(card(page).locator('.trip-code-box--pickup')).toHaveCount(0);
   await expect(page.locator('#btn-passenger-complete-trip')).toBeHidden();
   await page.click('#btn-passenger-view-progress');
@@ -181,7 +168,7 @@ test('a parcel shows its pickup code, then the picked-up badge and the delivery 
 test('a reload during an accepted trip brings the card and the car back', async ({ page }) => {
   await moveDriver(north(900));
   await signInWithMap(page);
-  await openPlannerByCall(page);
+  await openPlanner(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
   await control('trip', { status: 'accepted', driver_id: DRIVER_ID });
@@ -202,7 +189,7 @@ test('the status request hangs, then the backend recovers: one in flight, the 5 
   const traffic = await watchApiTraffic(page);
   await moveDriver(north(1000));
   await signInWithMap(page);
-  await openPlannerByCall(page);
+  await openPlanner(page);
   await page.click('#btn-request-trip');
   await expect(title(page)).toHaveText(/Buscando Chofer\.\.\./, { timeout: 5000 });
 

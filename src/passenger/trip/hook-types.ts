@@ -1,6 +1,6 @@
 // Hook entries the active trip adds to the shared registry: its own operations that others call,
 // and the operations of neighbours (ratings, profiles, the driver bubble, the other-person form)
-// it calls before they exist.
+// it calls before they exist (the form for another person registers its pin's removal).
 
 /** The three values the rating modal opens with. */
 export interface RatingContext {
@@ -22,7 +22,6 @@ declare module '../../shell/hooks' {
     closeAcceptedDriverBubble(): void;
     /** The car marker the driver bubble stands on while it is open; nothing while it is closed. */
     acceptedDriverBubbleOpenOn(): unknown;
-    closeAllPassengerAccordions(exceptKey?: string): void;
     /** Takes the other-person form's pickup pin off the map. */
     removeOtherOriginMarker(): void;
   }

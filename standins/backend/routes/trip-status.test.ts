@@ -131,6 +131,7 @@ describe('GET /special-requests/status', () => {
 
   it('the test controls: the newest request by default, a chosen one by id, 404 for what does not exist', async () => {
     const first = await publish();
+    await control('trip', { status: 'completed' });
     const second = await publish();
     await control('trip', { status: 'in_trip' });
     await control('trip', { request_id: first, status: 'rejected', package_status: 'x' });
