@@ -3,12 +3,12 @@ import { byId, isShown, show } from '../../lib/dom';
 import { hooks } from '../../shell/hooks';
 import { sessionState } from '../../shell/session';
 import { flush } from '../requests/test-helpers';
-import { ensurePassengerCardState, hideBlock, REQUEST_CARDS, showBlock } from './card-state';
+import { ensurePassengerCardState, hideBlock, showBlock } from './card-state';
 import { installPassengerTrip, tripChunk } from './index';
 import { tripState } from './trip-state';
 import { statusBackend, useTripPage } from './test-trip';
 
-const page = useTripPage();
+useTripPage();
 
 beforeEach(() => {
   installPassengerTrip();
@@ -40,13 +40,21 @@ describe('the first-load start of the poll', () => {
 
 describe('ensurePassengerCardState', () => {
   const card = () => byId('passenger-trip-status-card')!;
+  const REQUEST_CARDS = [
+    'passenger-bottom-cards',
+    'passenger-planner-card',
+    'passenger-other-person-card',
+    'passenger-tourism-card',
+    'passenger-rent-delivery-card',
+  ];
 
   it('the request cards give way to a visible status card and come back when it goes', () => {
     document.body.classList.add('overlay-expanded-active', 'overlay-expanded-settled');
     byId('passenger-planner-card')!.classList.add('collapsed');
+    show('tourism-body');
     showBlock(card());
     ensurePassengerCardState();
-    expect(page.spies.closeAllPassengerAccordions).toHaveBeenCalledOnce();
+    expect(isShown('tourism-body')).toBe(false);
     for (const id of REQUEST_CARDS) expect(isShown(id), id).toBe(false);
     expect(document.body.classList.contains('overlay-expanded-active')).toBe(false);
 
@@ -54,7 +62,6 @@ describe('ensurePassengerCardState', () => {
     ensurePassengerCardState();
     for (const id of REQUEST_CARDS) expect(isShown(id), id).toBe(true);
     expect(byId('passenger-planner-card')!.classList.contains('collapsed')).toBe(false);
-    expect(page.spies.closeAllPassengerAccordions).toHaveBeenCalledOnce();
   });
 
   it("a card the trip hid comes back with the request forms' plain show", () => {
