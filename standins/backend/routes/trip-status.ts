@@ -27,6 +27,12 @@ const num = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+/** The one way a request changes state here: an end is dated, so the retention can count from it. */
+export function setTripStatus(r: TripRecord, status: string, now = Date.now()): void {
+  r.status = status;
+  r.ended_at = ENDED_STATUSES.has(status) ? now : null;
+}
+
 export function tripRecords(store: Store): TripRecord[] {
   return specialRequests(store) as TripRecord[];
 }
