@@ -8,6 +8,7 @@ import {
   WEB_BASE,
   watchErrors,
 } from './fixtures';
+import { clearFaults, setFaults } from './faults';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_AT = { lat: -24.19, lng: -65.305 };
@@ -199,6 +200,8 @@ test.describe('passenger main road', () => {
     await expect(page.locator('#btn-request-trip')).toHaveText('Publicar Viaje');
     await page.selectOption('#shared-target-point', 'Ketrala');
     await page.fill('#passenger-phone', ' 3885550000 ');
+    // The status poll is held, so the form's own card shows; then the poll follows the request.
+    await setFaults([{ path: '/special-requests/status', mode: 'hang' }]);
     await page.click('#btn-request-trip');
     await expect(page.locator('#toast-message')).toHaveText('✅ Viaje en punto de encuentro publicado con éxito.');
     const [stored] = await storedRequests();
@@ -224,6 +227,9 @@ test.describe('passenger main road', () => {
     });
     await expect(page.locator('#passenger-trip-status-card')).toBeVisible();
     await expect(page.locator('#status-card-title')).toContainText('Dirígete al Punto de Encuentro');
+    await clearFaults();
+    await expect(page.locator('#status-card-title')).toContainText('Buscando Chofer...', { timeout: 5000 });
+    await expect(page.locator('#status-card-body')).toContainText('Punto: Punto Ketrala');
   });
 
   test('the base mode draws the walking route to the base and shows its card', async ({ page }) => {

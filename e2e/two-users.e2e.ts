@@ -11,6 +11,7 @@ import {
   WEB_BASE,
   watchErrors,
 } from './fixtures';
+import { clearFaults, setFaults } from './faults';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const FIRST_PHONE = '+5493885551234';
@@ -60,6 +61,9 @@ test('the second passenger inherits no phone, card, route or drawer text of the 
   await page.check('#chk-trip-type-shared');
   await page.check('input[name="passenger-shared-mode"][value="point"]');
   await expect(page.locator('#passenger-phone')).toHaveValue(FIRST_PHONE);
+  // The status poll is held: the card and its route stay while the first passenger leaves, and
+  // the reply still in flight then must show the next one nothing.
+  await setFaults([{ path: '/special-requests/status', mode: 'hang' }]);
   await page.click('#btn-request-trip');
   await expect(page.locator('#toast-message')).toHaveText('✅ Viaje en punto de encuentro publicado con éxito.');
   await expect(page.locator('#status-card-title')).toContainText('Dirígete al Punto de Encuentro');
@@ -72,6 +76,7 @@ test('the second passenger inherits no phone, card, route or drawer text of the 
   await page.click('#btn-passenger-menu');
   await page.click('#menu-item-logout');
   await expect(page.locator('#screen-login')).toBeVisible();
+  await clearFaults();
   const loggedBefore = (await backendRequests()).length;
 
   // The second passenger, who has no phone, signs in on the same page.

@@ -48,6 +48,8 @@ interface Shot {
   geoDenied?: boolean;
   /** The passenger has a few trips in the history. */
   history?: boolean;
+  /** What the stand-in backend holds before the start (after its reset). */
+  before?: () => Promise<void>;
   /** What to do once the start (and the sign-in) is done. */
   steps?: (page: Page) => Promise<void>;
   fullPage?: boolean;
@@ -105,6 +107,60 @@ const SEEDED_REQUESTS = [
     service_details: 'Caja mediana, frágil',
   }),
 ];
+
+/**
+ * The status card of each trip state: the passenger's request is stored as a form publishes it
+ * and set to the state as the driver's steps would leave it; the poll shows it at the start.
+ */
+function tripCardShots(): Shot[] {
+  const parcel = { origin: '📦 Encomienda: Lirmeda de Corvana', trip_type: 'encomienda', security_code: '482913' };
+  const states: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+    ['pending', {}, {}],
+    ['pending-parcel', parcel, {}],
+    ['accepted', {}, { status: 'accepted', driver_id: 2 }],
+    ['in-trip', {}, { status: 'in_trip', driver_id: 2 }],
+    [
+      'rental-delivered',
+      { origin: 'Alquiler: Valtorna', trip_type: 'rental' },
+      { status: 'auto_entregado', driver_id: 2 },
+    ],
+    [
+      'parcel-picked-up',
+      { ...parcel, delivery_code: '605127' },
+      { status: 'paquete_recogido', driver_id: 2, package_status: 'saliendo_a_destino' },
+    ],
+    ['completed', {}, { status: 'completed', driver_id: 2 }],
+    ['rejected', {}, { status: 'rejected' }],
+  ];
+  const near = { lat: INSIDE_REGION.latitude + 0.006, lng: INSIDE_REGION.longitude + 0.003 };
+  return states.map(([state, body, trip]) => ({
+    name: `passenger-trip-${state}`,
+    as: 'passenger',
+    before: async () => {
+      await control('driver', { id: 2, ...near, heading: 200, active: 1 });
+      const request = {
+        passenger_id: 1,
+        origin: 'GPS: Lirmeda de Corvana',
+        destination: 'Valtorna',
+        price: 14000,
+        lat: INSIDE_REGION.latitude,
+        lng: INSIDE_REGION.longitude,
+        phone: '+5493885551234',
+        seats: 4,
+        ...body,
+      };
+      await control('seed', {
+        data: { special_requests: [{ id: 5, status: 'pending', created_at: 0, body: request }] },
+      });
+      if (trip.status) await control('trip', trip);
+    },
+    steps: async (page) => {
+      await page.locator('#passenger-trip-status-card').waitFor({ state: 'visible', timeout: 10_000 });
+      // The state's own notification has had its time.
+      await page.waitForTimeout(3600);
+    },
+  }));
+}
 
 const SHOTS: Shot[] = [
   // A browser visitor's start: the tourist landing's place, until the landing exists.
@@ -246,6 +302,8 @@ const SHOTS: Shot[] = [
     },
   },
 
+  ...tripCardShots(),
+
   { name: 'driver', as: 'driver' },
   { name: 'driver-online', as: 'driver', steps: goOnline },
   {
@@ -324,6 +382,7 @@ async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<strin
   await control('reset');
   if (shot.as === 'passenger' && !shot.termsPending) await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
   if (shot.history) await control('seed', { data: { passenger_trips: { 1: SAMPLE_TRIPS } } });
+  if (shot.before) await shot.before();
   const context: BrowserContext = await browser.newContext({
     ...SIZES[size],
     baseURL: BASE,

@@ -13,6 +13,7 @@ import { declareMapChunk } from './map/lazy';
 import { declarePassengerRequestsChunk } from './passenger/requests/lazy';
 import { declareDriverChunk } from './driver/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
+import { installPassengerTrip } from './passenger/trip';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -34,6 +35,7 @@ installShell();
 const mapChunk = declareMapChunk();
 addToSignInRoad([mapChunk, declarePassengerRequestsChunk(mapChunk)], [declareSignInExtras()]);
 declareDriverChunk(mapChunk);
+installPassengerTrip();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -33,9 +33,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
+/** Shows the element: the class `hide` goes, and so does an inline display of none. */
 export function show(node: Element | string | null | undefined): void {
   const n = typeof node === 'string' ? byId(node) : node;
   n?.classList.remove('hide');
+  const style = (n as HTMLElement | null | undefined)?.style;
+  if (style?.display === 'none') style.display = '';
 }
 
 export function hide(node: Element | string | null | undefined): void {

@@ -27,6 +27,7 @@ export interface LatLngBoundsLiteral {
 
 export interface LatLngBounds {
   contains(point: LatLngInput): boolean;
+  extend(point: LatLngInput): LatLngBounds;
   getNorthEast?(): LatLng;
   getSouthWest?(): LatLng;
 }
@@ -62,6 +63,14 @@ export interface MapOptions {
   clickableIcons?: boolean;
 }
 
+/** Margins in pixels kept free around fitted bounds. */
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface CameraOptions {
   center?: LatLngInput;
   zoom?: number;
@@ -78,6 +87,8 @@ export interface GMap extends MVCObject {
   moveCamera?(camera: CameraOptions): void;
   getRenderingType?(): unknown;
   getBounds(): LatLngBounds | undefined | null;
+  /** Moves and zooms the view so the bounds fit inside the map less the padding. */
+  fitBounds(bounds: LatLngBounds | LatLngBoundsLiteral, padding?: number | Padding): void;
   getDiv(): HTMLElement;
   setOptions(options: MapOptions): void;
 }

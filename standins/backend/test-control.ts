@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import { mergeSeedUser, seedStore, type Store } from './store';
 import { createFaultSwitch, type FaultSwitch } from './faults';
 import { outbox } from './routes/password-reset';
+import { TEST_ROUTES } from './routes';
 
 export function createTestControl(store: Store, faults: FaultSwitch = createFaultSwitch()): Hono {
   const ctl = new Hono();
@@ -45,5 +46,6 @@ export function createTestControl(store: Store, faults: FaultSwitch = createFaul
   ctl.get('/requests', (c) => c.json({ requests: store.requests }));
   /** The e-mails the backend sent (reset links), oldest first. */
   ctl.get('/outbox', (c) => c.json({ messages: outbox(store) }));
+  for (const register of TEST_ROUTES) register(ctl, store);
   return ctl;
 }

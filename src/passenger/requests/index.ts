@@ -65,6 +65,7 @@ export const LAZY_OPERATIONS = {
   // Only a loaded form has a pick, a pin or values to undo.
   handleMapPickerClick: otherPersonChunk.ifStarted('handleMapPickerClick'),
   resetOtherPersonForm: otherPersonChunk.ifStarted('resetOtherPersonForm'),
+  removeOtherOriginMarker: otherPersonChunk.ifStarted('removeOtherOriginMarker'),
   getActiveMapPickerMode: () => otherPersonChunk.loaded()?.getActiveMapPickerMode() ?? null,
 };
 

@@ -30,8 +30,7 @@ type BubbleGlobals = { _acceptedDriverBubbleManuallyClosed?: boolean };
 export function tripHeldDriverId(): number | string | null {
   const status = tripState.lastKnownTripStatus;
   if (!status || !TRIP_HOLDS_DRIVER_CAR.has(status)) return null;
-  const driver = (tripState as { currentActiveTripDriverData?: { id?: number | string } | null })
-    .currentActiveTripDriverData;
+  const driver = tripState.currentActiveTripDriverData;
   return driver && driver.id !== undefined && driver.id !== null ? driver.id : null;
 }
 

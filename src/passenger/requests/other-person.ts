@@ -179,7 +179,8 @@ function writeAddressOf(point: GeoPoint): void {
 
 // ---- pickup pin ----
 
-function removePin(): void {
+/** Takes the pickup pin off the map (a published request's status card does at every pending reply). */
+export function removeOtherOriginMarker(): void {
   otherPersonState.otherOriginMarker?.setMap(null);
   otherPersonState.otherOriginMarker = null;
 }
@@ -327,7 +328,7 @@ export async function _execute_submitOtherPersonTripRequest(): Promise<void> {
     () => {
       if (!position || !mapState.passengerMap) return;
       hooks.updateOrSetPassengerSelfMarker(position, `Recogida (${name})`);
-      removePin();
+      removeOtherOriginMarker();
     },
   );
 }
@@ -339,7 +340,7 @@ export function resetOtherPersonForm(): void {
     const field = byId<HTMLInputElement>(id);
     if (field) field.value = '';
   }
-  removePin();
+  removeOtherOriginMarker();
   otherPersonState.otherOriginCoords = null;
   // Lookups and quotes under way belong to the form as it was.
   addressLookups.next();
@@ -358,7 +359,7 @@ export function forgetOtherPersonUser(): void {
 }
 
 export function resetOtherPersonState(): void {
-  removePin();
+  removeOtherOriginMarker();
   Object.assign(otherPersonState, {
     otherOriginCoords: null,
     otherOriginMarker: null,

@@ -24,6 +24,8 @@ export const passengerState = {
 
   /** Id of the passenger's current request. */
   activeRequestId: null as number | string | null,
+  /** A destination picked on the map; the planner has no map pick, so it stays null. */
+  pickedDestCoords: null as { lat: number; lng: number } | null,
   _lastBaseRouteToken: 0,
   _lastPointRouteToken: 0,
 
@@ -64,6 +66,7 @@ export function resetPassengerState(): void {
     _rentalPricesFromDB: null,
     _encomiendaPricesFromDB: null,
     activeRequestId: null,
+    pickedDestCoords: null,
     _lastBaseRouteToken: 0,
     _lastPointRouteToken: 0,
     _passengerPointsInFlight: null,

@@ -70,13 +70,11 @@ export async function postSpecialRequest(body: SpecialRequestBody): Promise<Crea
   return { kind: 'refused', result };
 }
 
-type CancelTsGlobal = { _lastPassengerCancelTs?: number };
-
 /** What every successful creation does first, then hides the sections for the status card. */
 export function onRequestCreated(id: number | string | null, toast: ToastMessage): void {
   if (id !== null) setActiveRequestId(id);
   tripState.lastKnownTripStatus = 'pending';
-  (window as unknown as CancelTsGlobal)._lastPassengerCancelTs = 0;
+  tripState._lastPassengerCancelTs = 0;
   showToast(toast);
   hooks.collapseAndHideAllPassengerSections();
 }

@@ -222,7 +222,7 @@ export function closeAllPassengerAccordions(exceptKey?: string): void {
 const SECTION_CARDS = ['passenger-bottom-cards', ...KEYS.map((k) => PASSENGER_SECTIONS_CONFIG[k].card)];
 
 /** The cards and their container: hidden also by display, so no later style shows them. */
-function setSectionCardsShown(shown: boolean): void {
+export function setSectionCardsShown(shown: boolean): void {
   for (const id of SECTION_CARDS) {
     const node = byId(id);
     if (!node) continue;

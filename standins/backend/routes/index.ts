@@ -9,8 +9,12 @@ import { driverRequestRoutes } from './driver-requests';
 import { locationRoutes } from './location';
 import { passengerRoutes } from './passenger';
 import { passwordResetRoutes } from './password-reset';
+import { tripStatusRoutes } from './trip-status';
+import { tripTestRoutes } from './trip-test-control';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
+/** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
+export type TestRouteRegistrar = (ctl: Hono, store: Store) => void;
 
 export const ROUTES: RouteRegistrar[] = [
   authRoutes,
@@ -20,4 +24,7 @@ export const ROUTES: RouteRegistrar[] = [
   locationRoutes,
   passengerRoutes,
   driverRequestRoutes,
+  tripStatusRoutes,
 ];
+
+export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
