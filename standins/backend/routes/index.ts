@@ -9,6 +9,7 @@ import { driverRequestRoutes } from './driver-requests';
 import { locationRoutes } from './location';
 import { passengerRoutes } from './passenger';
 import { passwordResetRoutes } from './password-reset';
+import { portalRoutes } from './portal';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 
@@ -20,4 +21,5 @@ export const ROUTES: RouteRegistrar[] = [
   locationRoutes,
   passengerRoutes,
   driverRequestRoutes,
+  portalRoutes,
 ];
