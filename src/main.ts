@@ -12,6 +12,7 @@ import { installShell } from './shell';
 import { installMap } from './map';
 import { installPassengerRequests } from './passenger/requests';
 import { declareDriverChunk } from './driver/lazy';
+import { installPortal } from './portal';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -33,6 +34,7 @@ installShell();
 installMap();
 installPassengerRequests();
 declareDriverChunk();
+installPortal();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();
