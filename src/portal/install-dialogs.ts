@@ -60,6 +60,11 @@ export function ensureInstallDialogs(): void {
   document.body.append(...Array.from(holder.children));
   const origin = byId('install-app-public-origin');
   if (origin) origin.textContent = CONFIG.prodPublicOrigin;
+  const email = byId<HTMLAnchorElement>('ios-testflight-support-email');
+  if (email) {
+    email.textContent = CONFIG.supportEmail;
+    email.href = `mailto:${CONFIG.supportEmail}`;
+  }
   byId('btn-close-ios-install-guide')?.addEventListener('click', () => closeDialog('modal-ios-install-guide'));
   byId('btn-close-install-app')?.addEventListener('click', () => closeDialog('modal-install-app'));
   byId('btn-modal-download-apk')?.addEventListener('click', (e) => handleDirectApkDownload(e));

@@ -24,6 +24,7 @@ export const UPDATE_DISMISSED_KEY = 'zelvoapp_update_dismissed_code';
 const DEFAULT_NOTES = 'Mejoramos la aplicación para brindarte mayor rapidez, estabilidad y nuevas funciones.';
 const NAME_WHEN_MISSING = '5.14';
 const CLOUD_ICON = 'M19.4 10A7 7 0 0 0 6.1 8.1 5.5 5.5 0 0 0 6.5 19H19a4.5 4.5 0 0 0 .4-9ZM12 17l-4-4h3V9h2v4h3l-4 4Z';
+const CHECK_ICON = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.5 14.5-4-4 1.4-1.4 2.6 2.6 5.6-5.6 1.4 1.4-7 7Z';
 
 export const UpdateState = {
   IDLE: 'IDLE',
@@ -219,10 +220,11 @@ function setMandatory(modal: HTMLElement, mandatory: boolean): void {
   else modal.removeAttribute('data-mandatory');
 }
 
-function setDownloadButton(label: string, enabled: boolean, busy = false): void {
+function setDownloadButton(label: string, enabled: boolean, icon: 'cloud' | 'check' | 'busy' = 'cloud'): void {
   const button = byId('btn-apk-update-download');
   if (!button) return;
-  button.replaceChildren(busy ? hourglassElement('xs') : svgGlyph(CLOUD_ICON, 18), document.createTextNode(label));
+  const glyph = icon === 'busy' ? hourglassElement('xs') : svgGlyph(icon === 'check' ? CHECK_ICON : CLOUD_ICON, 18);
+  button.replaceChildren(glyph, document.createTextNode(label));
   button.style.pointerEvents = enabled ? 'auto' : 'none';
   button.style.opacity = enabled ? '1' : '0.7';
   if (enabled) button.removeAttribute('aria-disabled');
@@ -341,7 +343,7 @@ export function initiateApkDownloadFlow(address: string, targetCode: number, man
   showToast('📥 Descarga iniciada. Revisa tus notificaciones.');
   openOutside(address);
   setNotes(mandatory ? null : instructionNodes());
-  setDownloadButton('Comprobar instalación', true);
+  setDownloadButton('Comprobar instalación', true, 'check');
   updateState.downloadAction = () => verifyInstallation(address, targetCode, mandatory);
   if (mandatory) setLaterButton(null, null);
   else
@@ -352,7 +354,7 @@ export function initiateApkDownloadFlow(address: string, targetCode: number, man
 }
 
 function verifyInstallation(address: string, targetCode: number, mandatory: boolean): void {
-  setDownloadButton('Comprobando...', false, true);
+  setDownloadButton('Comprobando...', false, 'busy');
   updateState.downloadAction = null;
   later(() => {
     void getInstalledAppInfo().then((installed) => {
