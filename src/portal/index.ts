@@ -31,8 +31,8 @@ import {
   quoteTouristSpot,
   toggleTouristLanding,
 } from './landing';
-import { lazyModule } from './lazy';
 import { portalDialogs } from './portal-dialogs';
+import { lazyChunk } from '../shell/lazy-chunk';
 import {
   downloadAndroidApkDirect,
   handleDirectApkDownload,
@@ -40,13 +40,13 @@ import {
 } from './package-download';
 
 // The update check exists only in the native build; the web build carries none of it.
-const updates = __NATIVE_BUILD__ ? lazyModule('Actualización', () => import('./update-check')) : null;
+const updates = __NATIVE_BUILD__ ? lazyChunk('Actualización', () => import('./update-check')) : null;
 
 function onAppInstalledWithBonus(): void {
   markAppInstalled();
   showToast('✅ ¡ZelvoApp instalada con éxito en tu dispositivo!');
   SoundManager.playNotification();
-  void portalDialogs.run((m) => m.openDownloadBonusModal());
+  void portalDialogs.op('openDownloadBonusModal')();
   if (!isPwaInstalled()) return;
   for (const node of [document.documentElement, document.body]) node?.classList.add('is-standalone-app');
   closeTouristLanding();
@@ -57,12 +57,15 @@ function onAppInstalledWithBonus(): void {
   }
 }
 
+// The bonus is asked for in the background: a module that cannot load is only logged.
 const checkAndAwardDownloadBonus = async (passengerId: number | string): Promise<void> => {
-  await portalDialogs.run((m) => m.checkAndAwardDownloadBonus(passengerId));
+  try {
+    await (await portalDialogs.load()).checkAndAwardDownloadBonus(passengerId);
+  } catch (err) {
+    console.warn('[Portal] Bono de descarga no consultado:', err);
+  }
 };
-const triggerPwaInstallPromptDirect = async (): Promise<void> => {
-  await portalDialogs.run((m) => m.triggerPwaInstallPromptDirect());
-};
+const triggerPwaInstallPromptDirect = portalDialogs.op('triggerPwaInstallPromptDirect');
 
 const operations = {
   openTouristLanding,
@@ -108,15 +111,14 @@ function nativeUpdateOperations() {
       hideApkUpdateModal: m.hideApkUpdateModal,
       initiateApkDownloadFlow: m.initiateApkDownloadFlow,
     });
+  const registerOnLoad = (m: typeof import('./update-check')) => {
+    publish(m);
+    m.registerApkUpdateResumeChecks();
+  };
   return {
-    checkForApkUpdate: async (force?: boolean) => {
-      await updates.run((m) => m.checkForApkUpdate(force));
-    },
+    checkForApkUpdate: updates.op('checkForApkUpdate'),
     registerApkUpdateResumeChecks: () => {
-      void updates.run((m) => {
-        publish(m);
-        m.registerApkUpdateResumeChecks();
-      });
+      updates.load().then(registerOnLoad, (err) => console.warn('[Actualización] No se pudo cargar:', err));
     },
   };
 }

@@ -53,12 +53,11 @@ describe('the install link', () => {
     await vi.waitFor(() => expect(byId('modal-install-app')).not.toBeNull());
   }
 
-  it('?install=pwa on an iPad shows the guide raised over the page; closing it brings the landing back', async () => {
+  it('?install=pwa on an iPad shows the guide over the page; closing it brings the landing back', async () => {
     await followLink('/?install=pwa', { ua: IPAD_AS_MAC, platform: 'MacIntel', touch: 5 });
     const guide = byId('modal-ios-install-guide')!;
     expect(isShown(guide)).toBe(true);
     expect(guide.style.display).toBe('flex');
-    expect(guide.classList.contains('install-dialog--raised')).toBe(true);
     expect(isShown('modal-install-app')).toBe(false);
     expect(isShown(landing())).toBe(false);
     byId('btn-close-ios-install-guide')!.click();

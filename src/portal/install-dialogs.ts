@@ -15,7 +15,6 @@ import { installState, isPwaInstalled, markAppInstalled, updatePwaInstallButtonS
 import { handleDirectApkDownload, startApkDownload } from './package-download';
 import { LANDING_ID } from './landing';
 
-const RAISED = 'install-dialog--raised';
 export const MENU_HINT_MS = 3500;
 const BONUS_DONE_TEXT = '🎁 Bono de descarga acreditado.';
 const MENU_HINT_TEXT =
@@ -42,7 +41,6 @@ function closeDialog(id: string): void {
   const modal = byId(id);
   if (!modal) return;
   modal.classList.add('hide');
-  modal.classList.remove(RAISED);
   modal.style.display = '';
   if (!dialogState.landingHiddenByLink) return;
   dialogState.landingHiddenByLink = false;
@@ -87,24 +85,20 @@ export function showPermitsModal(): void {
 
 /** The iPhone application's publication status, while the store has no address for it. */
 export function showIosTestflightStatus(): void {
-  ensureInstallDialogs();
-  const modal = byId('modal-ios-testflight-status');
-  if (!modal) return;
-  modal.classList.remove('hide');
-  modal.style.display = 'flex';
+  showDialog('modal-ios-testflight-status');
 }
 
-function showRaised(id: string): void {
+/** Shown over the landing and the application alike (the stacking order puts every modal there). */
+function showDialog(id: string): void {
   ensureInstallDialogs();
   const modal = byId(id);
   if (!modal) return;
   modal.classList.remove('hide');
-  modal.classList.add(RAISED);
   modal.style.display = 'flex';
 }
 
 export function showIosInstallGuide(): void {
-  showRaised('modal-ios-install-guide');
+  showDialog('modal-ios-install-guide');
 }
 
 /** The install link on a device where the application is not installed. */
@@ -119,7 +113,7 @@ export function showInstallLinkDialog(): void {
     showIosInstallGuide();
     return;
   }
-  showRaised('modal-install-app');
+  showDialog('modal-install-app');
   byId('btn-modal-install-now')?.scrollIntoView({ block: 'center' });
 }
 

@@ -4,7 +4,7 @@ import { hooks } from '../shell/hooks';
 import { showToast } from '../shell/ui/toast';
 import { later } from '../lib/clock';
 import { isPwaInstalled } from './install';
-import { DIALOGS_FAILED_TEXT, portalDialogs } from './portal-dialogs';
+import { portalDialogs, warmPortalDialogs } from './portal-dialogs';
 
 export const INSTALL_LINK_DELAY_MS = 350;
 
@@ -22,7 +22,7 @@ export function checkInstallInURL(): void {
   if (!installLinkMode(location.search)) return;
   const installed = isPwaInstalled();
   // The dialogs come with their own module: fetched while the page gets ready.
-  if (!installed) portalDialogs.warm();
+  if (!installed) warmPortalDialogs();
   afterReady(() =>
     later(() => {
       if (installed) {
@@ -30,7 +30,7 @@ export function checkInstallInURL(): void {
         hooks.closeTouristLanding();
         return;
       }
-      void portalDialogs.run((m) => m.showInstallLinkDialog(), DIALOGS_FAILED_TEXT);
+      void portalDialogs.op('showInstallLinkDialog')();
     }, INSTALL_LINK_DELAY_MS),
   );
 }

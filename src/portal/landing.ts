@@ -12,7 +12,7 @@ import { later, nextFrame } from '../lib/clock';
 import { initGlassSpotlightInteraction, initScrollReveal } from './effects';
 import { isPwaInstalled, updatePwaInstallButtonState } from './install';
 import { syncLandingApkMetaFromVersionJson } from './package-download';
-import { DIALOGS_FAILED_TEXT, portalDialogs } from './portal-dialogs';
+import { portalDialogs } from './portal-dialogs';
 
 export const LANDING_ID = 'tourist-landing-section';
 export const REVEAL_START_DELAY_MS = 60;
@@ -204,7 +204,7 @@ export function onLandingIosAppClick(): void {
     window.open(store, '_blank', 'noopener');
     return;
   }
-  void portalDialogs.run((m) => m.showIosTestflightStatus(), DIALOGS_FAILED_TEXT);
+  void portalDialogs.op('showIosTestflightStatus')();
 }
 
 const CARD_OPERATIONS: Record<string, (arg: string) => void> = {
@@ -222,9 +222,7 @@ export function bindLandingControls(): void {
     const arg = button.dataset.landingArg ?? '';
     button.addEventListener('click', () => operation(arg));
   }
-  byId('btn-badge-habilitaciones')?.addEventListener('click', () => {
-    void portalDialogs.run((m) => m.showPermitsModal(), DIALOGS_FAILED_TEXT);
-  });
+  byId('btn-badge-habilitaciones')?.addEventListener('click', () => void portalDialogs.op('showPermitsModal')());
   byId('link-landing-privacy-preferences')?.addEventListener('click', (e) => {
     e.preventDefault();
     call('openCookieConsentBanner');

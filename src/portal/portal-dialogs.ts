@@ -1,7 +1,10 @@
 // The portal's dialogs (installation, the bonus and the landing's two notices) come with their
 // own module, loaded the first time one of them is needed.
-import { lazyModule } from './lazy';
+import { lazyChunk } from '../shell/lazy-chunk';
 
-export const DIALOGS_FAILED_TEXT = '⚠️ No se pudo abrir esta ventana. Revisa tu conexión e intenta de nuevo.';
+export const portalDialogs = lazyChunk('Portal', () => import('./install-dialogs'));
 
-export const portalDialogs = lazyModule('Portal', () => import('./install-dialogs'));
+/** Starts the load now, for a dialog that will soon be needed; a failure only logs. */
+export function warmPortalDialogs(): void {
+  portalDialogs.load().catch((err) => console.warn('[Portal] No se pudo precargar:', err));
+}
