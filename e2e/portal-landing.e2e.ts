@@ -32,6 +32,8 @@ test.describe('the tourist landing in a browser', () => {
     await page.click(cardButton('Valtorna'));
     await expect(page.locator(landing)).toBeHidden();
     await expect(page.locator('#screen-passenger')).toBeVisible();
+    await expect(page.locator('#planner-body')).toBeVisible();
+    await expect(page.locator('#expanded-panel-title')).toHaveText('Cotizar e iniciar viaje');
     await expect(page.locator('#trip-origin')).toHaveValue('Lirmeda de Corvana');
     await expect(page.locator('#trip-destination')).toHaveValue('Valtorna');
     await expect(page.locator('#modal-user-phone-editor')).toBeVisible();
@@ -46,6 +48,7 @@ test.describe('the tourist landing in a browser', () => {
     await page.goto('/');
     await page.locator(cardButton('Termas & Fuentes Naturales')).scrollIntoViewIfNeeded();
     await page.click(cardButton('Termas & Fuentes Naturales'));
+    await expect(page.locator('#tourism-body')).toBeVisible();
     await expect(page.locator('#tourism-destination')).toHaveValue('Termas Olvaro');
     await expect(page.locator('#toast-message')).toHaveText('🌄 Excursión a Termas Olvaro lista para cotizar.');
     await page.click('#btn-cancel-phone-editor');

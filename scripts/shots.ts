@@ -116,6 +116,14 @@ const SHOTS: Shot[] = [
   { name: 'visitor-start', path: '/' },
   { name: 'landing-cards', path: '/', steps: scrollTo('.turismo-cards-grid') },
   { name: 'landing-services-footer', path: '/', steps: scrollTo('.landing-footer') },
+  {
+    name: 'landing-card-quote',
+    path: '/',
+    steps: async (page) => {
+      await page.click('.turismo-card:has-text("Valtorna") button');
+      await page.waitForTimeout(800);
+    },
+  },
   { name: 'landing-install-link', path: '/?install=app' },
   { name: 'landing-ios-status', path: '/', steps: click('#btn-landing-ios-app') },
   {

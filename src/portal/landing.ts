@@ -96,8 +96,8 @@ function enterPassengerScreen(): void {
 
 function openPassengerService(sectionKey: string, preselect: () => void, toast: string): void {
   enterPassengerScreen();
-  call('closeAllPassengerAccordions', sectionKey);
-  call('openPassengerExpandedSection', sectionKey);
+  hooks.closeAllPassengerAccordions(sectionKey);
+  hooks.openPassengerExpandedSection(sectionKey);
   preselect();
   hooks.syncUserPhoneFields();
   askGuestIdentityIfNeeded();
@@ -172,7 +172,7 @@ export function openRentalService(): void {
   openPassengerService(
     'rent-delivery',
     () => {
-      call('showCarRentalSubtab');
+      void hooks.showCarRentalSubtab();
       hooks.updateRentalEstimate();
     },
     '🚗 Servicio de Alquiler de Autos listo para solicitar.',
@@ -183,7 +183,7 @@ export function openEncomiendaService(): void {
   openPassengerService(
     'rent-delivery',
     () => {
-      call('showEncomiendaSubtab');
+      void hooks.showEncomiendaSubtab();
       hooks.updateEncomiendaEstimate();
     },
     '📦 Servicio de Encomiendas y Envíos listo para solicitar.',
