@@ -21,7 +21,28 @@ test.describe('the tourist landing in a browser', () => {
     );
     // The hero's download blocks are revealed by the observer.
     await expect(page.locator('.landing-download').first()).toHaveClass(/\brevealed\b/);
+    // The phone-sized hero picture is preloaded first of all, at high priority.
+    const hero = page.locator('link[rel="preload"][href$="cerro-ambarino-380.webp"]');
+    await expect(hero).toHaveAttribute('fetchpriority', 'high');
+    expect(
+      await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/cerro-ambarino-380.webp')),
+      ),
+    ).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  test('an installed start shows no landing and fetches none of its pictures', async ({ page }) => {
+    await page.goto('/?mode=app');
+    await expect(page.locator('#screen-login')).toBeVisible();
+    await expect(page.locator(landing)).toBeHidden();
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/turismo/')).length,
+      ),
+    ).toBe(0);
   });
 
   test('"Cotizar Viaje" on Valtorna opens the planner with Valtorna and asks the guest who travels', async ({

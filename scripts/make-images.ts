@@ -21,11 +21,11 @@ const IMAGES: Array<[string, string, number, number?]> = [
   ['assets-src/pwa-icon.svg', 'icon-1024.png', 1024],
 ];
 
-// Each picture at the two widths the pages ask for; quality chosen to stay well under the
-// picture budget (25 kB at 380 px, 60 kB at 720 px).
+// Each picture at the two widths the pages ask for. The drawings are flat colour, so a modest
+// quality keeps them clean and small: the first load of a phone carries the hero and a card.
 const PICTURE_WIDTHS: Array<[number, number]> = [
-  [380, 0.8],
-  [720, 0.8],
+  [380, 0.7],
+  [720, 0.7],
 ];
 
 async function png(page: Page, src: string, name: string, width: number, height: number): Promise<void> {
