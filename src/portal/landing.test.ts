@@ -19,6 +19,8 @@ const landing = () => byId('tourist-landing-section')!;
 const app = () => document.querySelector<HTMLElement>('.app-container')!;
 const appMain = () => document.querySelector<HTMLElement>('main.app-main')!;
 const toast = () => byId('toast-message')!.textContent;
+/** A card's tap runs its steps across a turn (the section may load first). */
+const settled = () => new Promise((r) => setTimeout(r, 0));
 
 function spyHooks() {
   const calls: string[] = [];
@@ -119,7 +121,7 @@ describe('spot matching', () => {
 });
 
 describe('the cards', () => {
-  it('"Cotizar Viaje" on Valtorna: passenger screen, planner section, both towns set, guest editor, toast', () => {
+  it('"Cotizar Viaje" on Valtorna: passenger screen, planner section, both towns set, guest editor, toast', async () => {
     const calls = spyHooks();
     const changes: string[] = [];
     for (const id of ['trip-origin', 'trip-destination'])
@@ -129,6 +131,7 @@ describe('the cards', () => {
       '[data-landing-op="quoteStandardTrip"][data-landing-arg="Valtorna"]',
     )!;
     button.click();
+    await settled();
     expect(isShown(landing())).toBe(false);
     expect(calls).toEqual([
       'showScreen("screen-passenger")',
@@ -142,7 +145,7 @@ describe('the cards', () => {
     expect(toast()).toBe('📍 Cotización a Valtorna lista.');
   });
 
-  it('"Termas & Fuentes Naturales" selects Termas Olvaro, with a change event and the tourism quote', () => {
+  it('"Termas & Fuentes Naturales" selects Termas Olvaro, with a change event and the tourism quote', async () => {
     const calls = spyHooks();
     let changed = '';
     byId('tourism-destination')!.addEventListener('change', (e) => (changed = (e.target as HTMLSelectElement).value));
@@ -151,6 +154,7 @@ describe('the cards', () => {
       (c) => c.querySelector('.turismo-card__title')?.textContent === 'Termas & Fuentes Naturales',
     )!;
     card.querySelector<HTMLElement>('[data-landing-op]')!.click();
+    await settled();
     expect(changed).toBe('Termas Olvaro');
     expect(calls).toContain('openPassengerExpandedSection("tourism")');
     expect(calls.indexOf('updateTourismEstimate')).toBeGreaterThan(
@@ -168,10 +172,10 @@ describe('the cards', () => {
       { id: 2, role: 'driver', name: 'Martín', phone: '+549388' },
       false,
     ],
-  ])('%s', (_n, user, editor) => {
+  ])('%s', async (_n, user, editor) => {
     setCurrentUser(user);
     const calls = spyHooks();
-    quoteTouristSpot('Cerro Ambarino');
+    await quoteTouristSpot('Cerro Ambarino');
     expect(calls).toContain('showScreen("screen-passenger")');
     expect(calls.includes('openUserPhoneEditor(true,true)')).toBe(editor);
   });
@@ -201,19 +205,24 @@ describe('the cards', () => {
       expect(values('trip-destination')).toContain(op.split(':')[1]);
   });
 
-  it('every card picture comes in two widths, lazily', () => {
+  it('every card picture comes in two widths, lazily, once the page is ready', () => {
+    expect(document.querySelectorAll('.turismo-card img[src]')).toHaveLength(0);
+    bindLandingControls();
     const images = Array.from(document.querySelectorAll<HTMLImageElement>('.turismo-card img'));
     expect(images).toHaveLength(9);
     for (const img of images) {
       expect(img.getAttribute('loading')).toBe('lazy');
       expect(img.getAttribute('srcset')).toMatch(/-380\.webp 1x, .*-720\.webp 2x$/);
-      expect(img.parentElement!.querySelector('source')!.getAttribute('media')).toBe('(max-width: 640px)');
+      expect(img.getAttribute('src')).toMatch(/-380\.webp$/);
+      const source = img.parentElement!.querySelector('source')!;
+      expect(source.getAttribute('media')).toBe('(max-width: 640px)');
+      expect(source.getAttribute('srcset')).toMatch(/-380\.webp$/);
     }
   });
 
-  it('the rental card selects its sub-tab the way its own click does, then quotes', () => {
+  it('the rental card selects its sub-tab the way its own click does, then quotes', async () => {
     const calls = spyHooks();
-    openRentalService();
+    await openRentalService();
     expect(calls.slice(2, 5)).toEqual([
       'closeAllPassengerAccordions("rent-delivery")',
       'openPassengerExpandedSection("rent-delivery")',
@@ -223,11 +232,23 @@ describe('the cards', () => {
     expect(toast()).toBe('🚗 Servicio de Alquiler de Autos listo para solicitar.');
   });
 
-  it('the passenger cards scroll back to their start', () => {
+  it('a section whose form comes with a module of its own is preselected once it is there', async () => {
+    spyHooks();
+    const select = byId<HTMLSelectElement>('tourism-destination')!;
+    const parent = select.parentElement!;
+    select.remove();
+    registerHooks({
+      openPassengerExpandedSection: () => new Promise<void>((r) => setTimeout(() => (parent.append(select), r()), 5)),
+    } as never);
+    await quoteTouristSpot('Salar Mirtel');
+    expect(select.value).toBe('Salar Mirtel');
+  });
+
+  it('the passenger cards scroll back to their start', async () => {
     spyHooks();
     const cards = byId('passenger-bottom-cards')!;
     cards.scrollLeft = 120;
-    quoteStandardTrip('Sunduri');
+    await quoteStandardTrip('Sunduri');
     expect(cards.scrollLeft).toBe(0);
   });
 });

@@ -94,10 +94,11 @@ function enterPassengerScreen(): void {
   hooks.initPassengerDashboard();
 }
 
-function openPassengerService(sectionKey: string, preselect: () => void, toast: string): void {
+/** Opens the card's section and preselects in it; a section that loads first is waited for. */
+async function openPassengerService(sectionKey: string, preselect: () => void, toast: string): Promise<void> {
   enterPassengerScreen();
   hooks.closeAllPassengerAccordions(sectionKey);
-  hooks.openPassengerExpandedSection(sectionKey);
+  await hooks.openPassengerExpandedSection(sectionKey);
   preselect();
   hooks.syncUserPhoneFields();
   askGuestIdentityIfNeeded();
@@ -144,9 +145,9 @@ function changeSelect(id: string, apply: (select: HTMLSelectElement) => void): v
   select.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-export function quoteTouristSpot(destName: string): void {
+export function quoteTouristSpot(destName: string): Promise<void> {
   const name = String(destName ?? '');
-  openPassengerService(
+  return openPassengerService(
     'tourism',
     () => {
       changeSelect('tourism-destination', (s) => selectSpotOption(s, name));
@@ -156,9 +157,9 @@ export function quoteTouristSpot(destName: string): void {
   );
 }
 
-export function quoteStandardTrip(destinationCity: string): void {
+export function quoteStandardTrip(destinationCity: string): Promise<void> {
   const town = String(destinationCity ?? '');
-  openPassengerService(
+  return openPassengerService(
     'planner',
     () => {
       changeSelect('trip-origin', (s) => (s.value = STANDARD_TRIP_ORIGIN));
@@ -168,8 +169,8 @@ export function quoteStandardTrip(destinationCity: string): void {
   );
 }
 
-export function openRentalService(): void {
-  openPassengerService(
+export function openRentalService(): Promise<void> {
+  return openPassengerService(
     'rent-delivery',
     () => {
       void hooks.showCarRentalSubtab();
@@ -179,8 +180,8 @@ export function openRentalService(): void {
   );
 }
 
-export function openEncomiendaService(): void {
-  openPassengerService(
+export function openEncomiendaService(): Promise<void> {
+  return openPassengerService(
     'rent-delivery',
     () => {
       void hooks.showEncomiendaSubtab();
@@ -207,20 +208,38 @@ export function onLandingIosAppClick(): void {
   void portalDialogs.op('showIosTestflightStatus')();
 }
 
-const CARD_OPERATIONS: Record<string, (arg: string) => void> = {
+/**
+ * Hands the trip cards their pictures (still loaded lazily, as they near the view). The markup
+ * holds them back so that on a slow link they do not share it with the page's own script.
+ */
+export function releaseCardPictures(): void {
+  for (const node of Array.from(document.querySelectorAll<HTMLElement>('.turismo-card__pic [data-srcset]'))) {
+    node.setAttribute('srcset', node.dataset.srcset ?? '');
+    node.removeAttribute('data-srcset');
+    if (node instanceof HTMLImageElement && node.dataset.src) {
+      node.src = node.dataset.src;
+      node.removeAttribute('data-src');
+    }
+  }
+}
+
+const CARD_OPERATIONS: Record<string, (arg: string) => Promise<void>> = {
   quoteTouristSpot,
   quoteStandardTrip,
   openRentalService,
   openEncomiendaService,
 };
 
-/** The cards' controls and the landing's badge; the page-ready handler runs it once. */
+/** The cards' controls and pictures and the landing's badge; the page-ready handler runs it once. */
 export function bindLandingControls(): void {
+  releaseCardPictures();
   for (const button of Array.from(document.querySelectorAll<HTMLElement>('[data-landing-op]'))) {
     const operation = CARD_OPERATIONS[button.dataset.landingOp ?? ''];
     if (!operation) continue;
     const arg = button.dataset.landingArg ?? '';
-    button.addEventListener('click', () => operation(arg));
+    button.addEventListener('click', () => {
+      operation(arg).catch((err) => console.error('[Portal] Tarjeta:', err));
+    });
   }
   byId('btn-badge-habilitaciones')?.addEventListener('click', () => void portalDialogs.op('showPermitsModal')());
   byId('link-landing-privacy-preferences')?.addEventListener('click', (e) => {
