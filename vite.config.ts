@@ -4,6 +4,7 @@ import { cpSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { assembleDocument, lazyMarkupParts, NATIVE_VERSION_CODE, ROOT, substituteEnv } from './build/document.ts';
 import { precompressPlugin } from './build/compression.ts';
+import { versionManifestPlugin } from './build/version-manifest.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
 const VENDOR_KITS: Array<[string, string]> = [
@@ -53,7 +54,7 @@ export default defineConfig(({ mode }) => {
       __NATIVE_VERSION_CODE__: JSON.stringify(NATIVE_VERSION_CODE),
     },
     // Only the web build gets precompressed copies; the native wrapper serves files from the device.
-    plugins: [documentPlugin(native, env), ...(native ? [] : [precompressPlugin()])],
+    plugins: [documentPlugin(native, env), versionManifestPlugin(env), ...(native ? [] : [precompressPlugin()])],
     build: {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,

@@ -46,6 +46,8 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 
 /** Opens the installed start and signs the demo passenger in. */
 export async function signInAsPassenger(page: Page): Promise<void> {
+  // The installed start's download bonus was given before: its toast does not come in between.
+  await seedBackend({ data: { download_bonus_claimed: ['1'] } });
   await page.goto('/?mode=app');
   await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
   await expect(page.locator('#screen-passenger')).toBeVisible();

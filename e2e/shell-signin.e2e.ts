@@ -1,4 +1,5 @@
 import { backendRequests, expect, fillLogin, test as base, watchErrors } from './fixtures';
+import { setFaults } from './faults';
 
 // An installed start shows the login screen; a plain browser start belongs to the tourist landing.
 const APP = '/?mode=app';
@@ -24,6 +25,8 @@ test.describe('sign-in by password', () => {
     await expect(page.locator('#screen-login')).toBeVisible();
     await expect(page.locator('#login-email')).toHaveValue('carla@zelvoapp.test');
 
+    // The installed application's download bonus would toast over the welcome: not this time.
+    await setFaults([{ path: '/passenger/claim-download-bonus', mode: 'garbled' }]);
     await page.click('#btn-login-submit');
     await expect(page.locator('#screen-passenger')).toBeVisible();
     await expect(page.locator('#toast-message')).toHaveText('¡Sesión iniciada: Carla <Nueva>!');

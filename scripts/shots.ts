@@ -58,6 +58,11 @@ interface Shot {
 const click = (selector: string) => async (page: Page) => {
   await page.click(selector);
 };
+/** Scrolls an element to the top and lets its entrance play. */
+const scrollTo = (selector: string) => async (page: Page) => {
+  await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.waitForTimeout(1400);
+};
 
 /** Opens a passenger section through its card and waits for the settled panel. */
 const openSection = (card: string, body: string) => async (page: Page) => {
@@ -163,8 +168,28 @@ function tripCardShots(): Shot[] {
 }
 
 const SHOTS: Shot[] = [
-  // A browser visitor's start: the tourist landing's place, until the landing exists.
+  // A browser visitor's start: the tourist landing, its trip cards and its footer.
   { name: 'visitor-start', path: '/' },
+  { name: 'landing-cards', path: '/', steps: scrollTo('.turismo-cards-grid') },
+  { name: 'landing-services-footer', path: '/', steps: scrollTo('.landing-footer') },
+  {
+    name: 'landing-card-quote',
+    path: '/',
+    steps: async (page) => {
+      await page.click('.turismo-card:has-text("Valtorna") button');
+      await page.waitForTimeout(800);
+    },
+  },
+  { name: 'landing-install-link', path: '/?install=app' },
+  { name: 'landing-ios-status', path: '/', steps: click('#btn-landing-ios-app') },
+  {
+    // The browser reports an installation; no control of the page does that.
+    name: 'call-landing-download-bonus',
+    path: '/',
+    steps: async (page) => {
+      await page.evaluate(() => void window.dispatchEvent(new Event('appinstalled')));
+    },
+  },
   { name: 'login' },
   { name: 'login-register', steps: click('#go-to-register'), fullPage: true },
   {
@@ -394,7 +419,7 @@ async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<strin
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(String(e)));
   try {
-    // The installed start shows the login screen (the tourist landing is not built yet).
+    // The installed start shows the login screen; a browser start at "/" the tourist landing.
     await page.goto(shot.path ?? '/?mode=app');
     if (!shot.path) await page.locator('#screen-login').waitFor({ state: 'visible' });
     // No consent question over every picture.

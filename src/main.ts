@@ -14,6 +14,7 @@ import { declarePassengerRequestsChunk } from './passenger/requests/lazy';
 import { declareDriverChunk } from './driver/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import { installPassengerTrip } from './passenger/trip';
+import { installPortal } from './portal';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -36,6 +37,7 @@ const mapChunk = declareMapChunk();
 addToSignInRoad([mapChunk, declarePassengerRequestsChunk(mapChunk)], [declareSignInExtras()]);
 declareDriverChunk(mapChunk);
 installPassengerTrip();
+installPortal();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -10,6 +10,7 @@ import { createStore, DEMO_ACCOUNTS } from './backend/store';
 import { createTestControl } from './backend/test-control';
 import { createFaultSwitch } from './backend/faults';
 import { siteDelivery } from './site-delivery';
+import { distributionRoutes } from './distribution';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -26,6 +27,7 @@ export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testContr
   const app = new Hono();
   app.route('/api', createBackend(store, faults));
   if (opts.testControl) app.route('/__test', createTestControl(store, faults));
+  distributionRoutes(app, store, opts.siteDir, opts.testControl);
   // Only the browser-side kits are served, never the backend's own files.
   for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, siteDelivery(ROOT));
   app.use('/*', siteDelivery(opts.siteDir));

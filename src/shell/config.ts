@@ -76,6 +76,7 @@ export const CONFIG = Object.freeze({
   qrImageServiceB: env.VITE_QR_IMAGE_SERVICE_B ?? '',
   placeholderPortrait: env.VITE_PLACEHOLDER_PORTRAIT ?? '',
   supportWhatsappUrl: env.VITE_SUPPORT_WHATSAPP_URL ?? '',
+  supportEmail: env.VITE_SUPPORT_EMAIL ?? '',
   /** Build marker: true only in the native build. */
   isNativeBuild: typeof __NATIVE_BUILD__ !== 'undefined' && __NATIVE_BUILD__,
 });

@@ -7,10 +7,14 @@ export interface ListenerHandle {
 export interface AppPlugin {
   addListener?: (event: string, fn: (data: unknown) => void) => unknown;
   exitApp?: () => unknown;
+  getInfo?: () => Promise<{ build?: unknown; version?: unknown } | null | undefined>;
+  /** Hands an address to the system, outside the application. */
+  openUrl?: (options: { url: string }) => Promise<unknown>;
 }
 
 export interface AppInfoPlugin {
   exitApp?: () => unknown;
+  getInfo?: () => Promise<{ versionCode?: unknown; versionName?: unknown; platform?: unknown } | null | undefined>;
 }
 
 export interface NotificationChannel {

@@ -79,6 +79,9 @@ describe('showScreen history', () => {
 });
 
 describe('hardware back key', () => {
+  // On the application's screens the landing is closed.
+  beforeEach(() => byId('tourist-landing-section')?.classList.add('hide'));
+
   it('closes the priority modals one per press, in the table order', () => {
     const ids = BACK_PRIORITY.map(([id]) => id).filter((id) => id !== 'modal-terms-and-conditions');
     for (const id of [...ids].reverse()) modal(id);
@@ -167,9 +170,7 @@ describe('hardware back key', () => {
   it('the tourist landing is closed in a browser only', () => {
     const close = vi.fn();
     registerHooks({ closeTouristLanding: close });
-    const landing = document.body.appendChild(
-      Object.assign(document.createElement('section'), { id: 'tourist-landing-section' }),
-    );
+    byId('tourist-landing-section')!.classList.remove('hide');
     showScreen('screen-passenger', false);
     expect(handleAndroidHardwareBack()).toBe(true);
     expect(close).toHaveBeenCalledOnce();
@@ -178,7 +179,6 @@ describe('hardware back key', () => {
       expect(handleAndroidHardwareBack()).toBe(false);
     } finally {
       delete window.isZelvoAppApk;
-      landing.remove();
     }
   });
 });

@@ -29,6 +29,7 @@ interface ImportMetaEnv {
   readonly VITE_QR_IMAGE_SERVICE_B: string;
   readonly VITE_PLACEHOLDER_PORTRAIT: string;
   readonly VITE_SUPPORT_WHATSAPP_URL: string;
+  readonly VITE_SUPPORT_EMAIL: string;
 }
 
 interface ImportMeta {

@@ -4,10 +4,11 @@
 // notificationPermission ("granted" by default), googleAuth (false leaves the plug-in out),
 // googleAccount ({ name, email }), googleFailure (a message the next sign-in fails with),
 // appleAuth (false leaves the plug-in out), appleAccount ({ sub, email, fullName }), appleFailure
-// (as failAppleNext below).
+// (as failAppleNext below), failOpenUrl (the stock plug-in's open call fails).
 (function () {
   var cfg = window.__NATIVE_BRIDGE_CONFIG__ || {};
   var platform = cfg.platform || 'android';
+  var installed = { code: cfg.versionCode || 26, name: cfg.versionName || '1.0.0', failOpenUrl: !!cfg.failOpenUrl };
   var listeners = {};
   var log = [];
   function record(name, data) {
@@ -34,12 +35,17 @@
       return Promise.resolve();
     },
     getInfo: function () {
-      return Promise.resolve({ version: cfg.versionName || '1.0.0', build: String(cfg.versionCode || 26) });
+      return Promise.resolve({ version: installed.name, build: String(installed.code) });
+    },
+    // Hands an address to the system (the package download), as the stock plug-in does.
+    openUrl: function (options) {
+      record('App.openUrl', { url: options && options.url });
+      return installed.failOpenUrl ? Promise.reject(new Error('No se pudo abrir la dirección')) : Promise.resolve();
     },
   };
   var AppInfo = {
     getInfo: function () {
-      return Promise.resolve({ versionCode: cfg.versionCode || 26, versionName: cfg.versionName || '1.0.0' });
+      return Promise.resolve({ versionCode: installed.code, versionName: installed.name, platform: platform });
     },
     exitApp: function () {
       record('AppInfo.exitApp');
@@ -192,6 +198,14 @@
     },
     failAppleNext: function (kind) {
       apple.failure = kind;
+    },
+    /** The installed package changes (a newer one was installed), as both info queries report. */
+    setInstalledVersion: function (code, name) {
+      installed.code = code;
+      if (name) installed.name = name;
+    },
+    failOpenUrl: function (fail) {
+      installed.failOpenUrl = fail !== false;
     },
     pressBack: function () {
       (listeners.backButton || []).forEach(function (fn) {

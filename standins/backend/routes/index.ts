@@ -11,6 +11,7 @@ import { passengerRoutes } from './passenger';
 import { passwordResetRoutes } from './password-reset';
 import { tripStatusRoutes } from './trip-status';
 import { tripTestRoutes } from './trip-test-control';
+import { portalRoutes } from './portal';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -25,6 +26,7 @@ export const ROUTES: RouteRegistrar[] = [
   passengerRoutes,
   driverRequestRoutes,
   tripStatusRoutes,
+  portalRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
