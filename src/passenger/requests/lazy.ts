@@ -62,6 +62,7 @@ export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
       'closeBaseQueueInfo',
 
       'clearTripSpecificMarkersOnly',
+      'removeOtherOriginMarker',
       'closePassengerExpandedPanel',
       'closeAllPassengerAccordions',
       'collapseAndHideAllPassengerSections',
