@@ -1,6 +1,6 @@
 // axe-core on every built screen and on the open modals: no violation of impact "serious" or
-// "critical". A rule is left out only where the specification's Parts fix the text or structure
-// that breaks it, and then only on the elements concerned (each with its reason).
+// "critical". A rule is left out only where the product's fixed wording or structure
+// breaks it, and then only on the elements concerned (each with its reason).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { closeSection, expect, fillLogin, openSection, seedBackend, test } from './fixtures';
@@ -35,17 +35,17 @@ const HEADERS: Record<string, string> = {
 const showSection = (page: Page, body: string) => openSection(page, HEADERS[body], body);
 
 /**
- * Violations that come from a text or a structure that the specification's Parts fix. Each is
+ * Violations that come from a text or a structure that the product fixes. Each is
  * left out for its rule and its elements only; everything else on those elements is still checked.
  */
-const PART_FIXED: Array<{ rule: string; targets: string[]; reason: string }> = [
+const FIXED_WORDING: Array<{ rule: string; targets: string[]; reason: string }> = [
   {
     rule: 'label-content-name-mismatch',
     targets: ['#tourism-toggle-header', '#rent-delivery-toggle-header'],
-    // Part 3.102: the cards show the panel titles "Excursiones & Turismo" and "Alquiler de Autos &
+    // The cards show the panel titles "Excursiones & Turismo" and "Alquiler de Autos &
     // Encomiendas", while the header buttons' accessible labels are "Excursiones y Turismo" and
     // "Alquiler de Autos y Encomiendas".
-    reason: 'Part 3.102 fixes both the visible titles and the accessible labels',
+    reason: 'the product fixes both the visible titles and the accessible labels',
   },
   {
     rule: 'color-contrast',
@@ -68,7 +68,7 @@ async function seriousViolations(page: Page, include?: string): Promise<Found[]>
   if (include) builder = builder.include(include);
   const result = await builder.analyze();
   const allowed = (rule: string, target: string) =>
-    PART_FIXED.some((p) => p.rule === rule && p.targets.includes(target));
+    FIXED_WORDING.some((p) => p.rule === rule && p.targets.includes(target));
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
