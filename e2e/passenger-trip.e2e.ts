@@ -217,16 +217,27 @@ test('the status request hangs, then the backend recovers: one in flight, the 5 
   expect(await uncaught()).toEqual([]);
 });
 
-// Since the start screen prefetches the sign-in chunks while idle, a module that the passenger front
-// shares with the trip's chunk can land in a file named after the trip's chunk; the check must
-// tell the first load from the idle prefetch before it runs again.
-test.fixme("a visitor's start screen never fetches the trip's code; a signed-in passenger's does", async ({ page }) => {
-  const fetched: string[] = [];
-  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+// The start screen prefetches chunks while idle (the bench counts that apart from the first
+// load), so this looks at what runs: the trip's chunk publishes its names when it is installed.
+test("a visitor's start screen and map never run the trip's code nor ask a status; a signed-in passenger's do", async ({
+  page,
+}) => {
+  const tripInstalled = () => page.evaluate(() => '_statusPollGen' in window);
+  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
   await page.goto('/');
+  // A landing card's quote takes the visitor to the passenger screen.
+  const quote = page.locator(
+    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
+  );
+  await quote.scrollIntoViewIfNeeded();
+  await quote.click();
   await expect(page.locator('#screen-passenger')).toBeVisible();
+  // The visitor's dashboard starts the poll too, once its map is set up.
+  await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
   await page.waitForTimeout(2500);
-  expect(fetched.filter((p) => p.includes('trip-chunk'))).toEqual([]);
+  expect(await tripInstalled()).toBe(false);
+  expect(await statusRequests()).toBe(0);
   await signInWithMap(page);
-  await expect.poll(() => fetched.filter((p) => p.includes('trip-chunk')).length).toBeGreaterThan(0);
+  await expect.poll(tripInstalled).toBe(true);
+  await expect.poll(statusRequests).toBeGreaterThan(0);
 });

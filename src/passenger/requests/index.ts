@@ -9,6 +9,7 @@ import {
   updateBaseQueueInfoOnMap,
 } from '../../map/places';
 import { initPassengerDashboard } from './dashboard';
+import { ensurePassengerCardState } from '../trip/card-state';
 import { publishPassengerRequestGlobals } from './globals';
 import { paintGlyphs } from './glyphs';
 import { updateActiveDriversOnMap } from './live-drivers';
@@ -99,6 +100,7 @@ export function installPassengerRequests(): void {
   insertLazyMarkup('passenger', markup);
   registerHooks({
     initPassengerDashboard,
+    ensurePassengerCardState,
     updatePassengerPointsDisplay,
     updateActiveDriversOnMap,
     updatePriceEstimate,

@@ -53,6 +53,7 @@ export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
     ],
     queries: ['getDestinationCoordinates', 'getActiveMapPickerMode'],
     ifLoaded: [
+      'ensurePassengerCardState',
       'updatePassengerPointsDisplay',
       'updateActiveDriversOnMap',
       'updatePriceEstimate',

@@ -1,12 +1,12 @@
 // The pieces of the status card: its title, its two buttons, the labelled rows, badges and the
 // parcel code boxes. Outside text (origin, names, plates, codes) always goes in as text.
-import { byId, el, outsideText } from '../../lib/dom';
+import { byId, el, outsideText, show } from '../../lib/dom';
 import { readKey } from '../../lib/storage';
-import { hideBlock, showBlock } from './card-state';
 import { present, textOr } from './reply-values';
 import { tripGlyph, type TripGlyph } from './trip-glyphs';
 import type { TripStatusDriver, TripStatusReply } from './trip-state';
 
+export const STATUS_CARD = 'passenger-trip-status-card';
 export const CANCEL_BUTTON = 'btn-cancel-trip-request';
 export const COMPLETE_BUTTON = 'btn-passenger-complete-trip';
 
@@ -21,6 +21,16 @@ export type BadgeTone = 'info' | 'success' | 'warning' | 'danger' | 'accent';
 export type ButtonStyle = 'danger' | 'success' | 'primary';
 
 const BUTTON_STYLES = ['btn-danger', 'btn-success', 'btn-primary', 'btn-ghost'];
+
+export const showBlock = show;
+
+/** Hidden both by the class and by the display, as the status card's parts are; `show` undoes both. */
+export function hideBlock(node: HTMLElement | string | null | undefined): void {
+  const n = typeof node === 'string' ? byId(node) : node;
+  if (!n) return;
+  n.classList.add('hide');
+  n.style.display = 'none';
+}
 
 export function setTitle(icon: Node, text: string, tone: BadgeTone = 'accent'): void {
   const holder = el('span', { class: `status-card-title__icon status-card-title__icon--${tone}` }, icon);

@@ -1,18 +1,7 @@
 // The request cards under the passenger map give way to the status card while it shows, and
-// come back when it goes. Visitors run this too, so it stays with the passenger front.
-import { byId, isShown, show } from '../../lib/dom';
+// come back when it goes. Visitors run this too, so the passenger front carries and registers it.
+import { byId, isShown } from '../../lib/dom';
 import { closeAllPassengerAccordions, setSectionCardsShown } from '../requests/sections';
-
-export const STATUS_CARD = 'passenger-trip-status-card';
-export const showBlock = show;
-
-/** Hidden both by the class and by the display, as the status card's parts are; `show` undoes both. */
-export function hideBlock(node: HTMLElement | string | null | undefined): void {
-  const n = typeof node === 'string' ? byId(node) : node;
-  if (!n) return;
-  n.classList.add('hide');
-  n.style.display = 'none';
-}
 
 function scrollHome(node: Element | null): void {
   if (!node) return;
@@ -27,7 +16,7 @@ export function ensurePassengerCardState(): void {
   scrollHome(byId('passenger-bottom-cards'));
   scrollHome(document.querySelector('#screen-passenger .passenger-overlay-container'));
 
-  const cardShown = isShown(byId(STATUS_CARD));
+  const cardShown = isShown(byId('passenger-trip-status-card'));
   if (cardShown) closeAllPassengerAccordions();
   else byId('passenger-planner-card')?.classList.remove('collapsed');
   setSectionCardsShown(!cardShown);

@@ -12,6 +12,8 @@ export interface RatingContext {
 declare module '../../shell/hooks' {
   interface HookMap {
     // own
+    /** The poll's own start, once its chunk is loaded (`startStatusPolling` leads to it). */
+    beginStatusPolling(): void;
     clearPassengerActiveRoute(): void;
     updatePassengerActiveTripRoute(start: unknown, end: unknown, force?: boolean): void;
     // neighbours not there yet

@@ -3,7 +3,8 @@ import { byId, isShown, show } from '../../lib/dom';
 import { hooks } from '../../shell/hooks';
 import { sessionState } from '../../shell/session';
 import { flush } from '../requests/test-helpers';
-import { ensurePassengerCardState, hideBlock, showBlock } from './card-state';
+import { hideBlock, showBlock } from './card-parts';
+import { ensurePassengerCardState } from './card-state';
 import { installPassengerTrip, tripChunk } from './index';
 import { tripState } from './trip-state';
 import { statusBackend, useTripPage } from './test-trip';
@@ -20,7 +21,7 @@ describe('the first-load start of the poll', () => {
     sessionState.currentUser = null;
     hooks.startStatusPolling();
     await flush();
-    expect(tripChunk.loaded()).toBeNull();
+    expect(tripChunk.loaded).toBe(false);
     expect(b.asked()).toBe(0);
   });
 

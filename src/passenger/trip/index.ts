@@ -1,15 +1,17 @@
-// The passenger's active trip as the first load carries it: the card-state rule, the poll's stop,
-// and a small start that loads the poll, the status card and the live route (one chunk) the first
-// time a signed-in user starts the poll. A visitor's start screen never fetches that chunk.
-import { registerHooks } from '../../shell/hooks';
-import { CHUNK_FAILED_TEXT, lazyChunk } from '../../shell/lazy-chunk';
+// The passenger's active trip as the first load carries it: the poll's stop, and a small start
+// that loads the poll, the status card and the live route (one chunk) the first time a signed-in
+// user starts the poll. A visitor's start screen never fetches that chunk.
+import { hooks, registerHooks, registerLazyHooks } from '../../shell/hooks';
+import { CHUNK_FAILED_TEXT } from '../../shell/lazy-chunk';
 import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { showToast } from '../../shell/ui/toast';
-import { ensurePassengerCardState } from './card-state';
 import { stopStatusPolling, tripState } from './trip-state';
 import './hook-types';
 
-export const tripChunk = lazyChunk('Viaje', () => import('./trip-chunk'));
+/** What the chunk registers; none of it loads the chunk by itself. */
+export const tripChunk = registerLazyHooks(() => import('./trip-chunk').then((m) => m.installTripChunk()), {
+  ifLoaded: ['beginStatusPolling', 'clearPassengerActiveRoute', 'updatePassengerActiveTripRoute'],
+});
 
 // Every start and stop takes the next token: a start that waits for the chunk runs only when
 // nothing came after it.
@@ -24,24 +26,17 @@ export function startStatusPolling(): void {
     tripState._statusPollGen += 1;
     return;
   }
-  const loaded = tripChunk.loaded();
-  if (loaded) {
-    loaded.startStatusPolling();
+  if (tripChunk.loaded) {
+    hooks.beginStatusPolling();
     return;
   }
   const stillCurrent = askContext();
-  tripChunk.load().then(
-    (m) => {
-      if (token === startToken && stillCurrent()) m.startStatusPolling();
-    },
-    (err) => {
-      console.error('[Viaje] No se pudo cargar el seguimiento del viaje:', err);
-      // Only a passenger with a request misses it; the next start tries again.
-      if (token === startToken && stillCurrent() && tripState.lastKnownTripStatus !== null) {
-        showToast(CHUNK_FAILED_TEXT);
-      }
-    },
-  );
+  void tripChunk.load().then((ok) => {
+    if (token !== startToken || !stillCurrent()) return;
+    if (ok) hooks.beginStatusPolling();
+    // Only a passenger with a request misses it; the next start tries again.
+    else if (tripState.lastKnownTripStatus !== null) showToast(CHUNK_FAILED_TEXT);
+  });
 }
 
 function stopPoll(): void {
@@ -50,5 +45,5 @@ function stopPoll(): void {
 }
 
 export function installPassengerTrip(): void {
-  registerHooks({ startStatusPolling, stopStatusPolling: stopPoll, ensurePassengerCardState });
+  registerHooks({ startStatusPolling, stopStatusPolling: stopPoll });
 }

@@ -8,7 +8,7 @@ import { hooks } from '../../shell/hooks';
 import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { sessionState } from '../../shell/session';
 import { setActiveRequestId } from '../requests/passenger-state';
-import { ensurePassengerCardState, showBlock, STATUS_CARD } from './card-state';
+import { showBlock, STATUS_CARD } from './card-parts';
 import { present, textOr, pointOf } from './reply-values';
 import { renderTripStatus } from './status-card';
 import { endNone } from './trip-ends';
@@ -94,6 +94,6 @@ export function applyReply(reply: TripStatusReply): void {
   tripState.lastKnownTripIsForOther = forOther;
   tripState.lastKnownTripPickupCoords = forOther ? pointOf(reply.lat, reply.lng) : null;
   showBlock(STATUS_CARD);
-  ensurePassengerCardState();
+  hooks.ensurePassengerCardState();
   renderTripStatus(reply, prev);
 }

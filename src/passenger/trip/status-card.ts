@@ -15,13 +15,14 @@ import { clearPassengerPreviewRoute, clearWalkingRoute } from '../../map/routes'
 import { hooks } from '../../shell/hooks';
 import { EL_MIRDO_BASE_COORDS, isValidGeoCoord, PUNTOS_ESPERA, regionCoordsOf } from '../../shell/region';
 import { onLogoutClear } from '../../shell/session-cleanup';
-import { getCleanPhoneDigits } from '../../shell/phone-editor';
+import { getCleanPhoneDigits } from '../../shell/phone';
 import { showToast } from '../../shell/ui/toast';
 import { hourglassElement } from '../../shell/ui/hourglass';
 import { passengerState } from '../requests/passenger-state';
 import {
   badge,
   deliveryCodeBox,
+  hideBlock,
   hideCancelButton,
   hideCompleteButton,
   note,
@@ -31,10 +32,10 @@ import {
   setTitle,
   showCancelButton,
   showCompleteButton,
+  STATUS_CARD,
   withParenthesis,
   type BadgeTone,
 } from './card-parts';
-import { ensurePassengerCardState, hideBlock, STATUS_CARD } from './card-state';
 import { driverPosition, getOrCreateDriverMarker, placeRentalDriverCar, type TripCarMarker } from './driver-marker';
 import { finiteNumber, pointOf, present, textOr } from './reply-values';
 import { driverOf, endCompleted, endRejected, onDriverDropped, ratingContext } from './trip-ends';
@@ -126,7 +127,7 @@ function hideLater(ms: number): void {
     hideBlock(STATUS_CARD);
     clearWalkingRoute();
     clearPassengerActiveRoute();
-    ensurePassengerCardState();
+    hooks.ensurePassengerCardState();
   }, ms);
   hideTimers.add(timer);
 }

@@ -14,6 +14,7 @@ import { resetToastState } from '../../shell/ui/toast';
 import { loadAppDocument } from '../../test/document';
 import { resetPassengerState } from '../requests/passenger-state';
 import { deferred, fakeBackend, flush, loadMapKit } from '../requests/test-helpers';
+import { ensurePassengerCardState } from './card-state';
 import { resetCardStateForTests } from './status-card';
 import { resetTripRouteState } from './trip-route';
 import { resetTripState, stopStatusPolling, type TripStatusDriver, type TripStatusReply } from './trip-state';
@@ -69,7 +70,7 @@ export function setUpTripPage() {
     'togglePassengerRentalNavMode',
   ])
     spies[name] = vi.fn();
-  registerHooks({ ...(spies as Partial<HookMap>), updateOrSetPassengerSelfMarker });
+  registerHooks({ ...(spies as Partial<HookMap>), updateOrSetPassengerSelfMarker, ensurePassengerCardState });
   const notify = vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue(undefined);
   return { spies, notify };
 }

@@ -6,7 +6,7 @@ import { clearTripSpecificMarkersOnly } from '../../map/places';
 import { clearPassengerPreviewRoute, clearWalkingRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
 import { passengerState, setActiveRequestId } from '../requests/passenger-state';
-import { ensurePassengerCardState, hideBlock, STATUS_CARD } from './card-state';
+import { hideBlock, STATUS_CARD } from './card-parts';
 import type { RatingContext } from './hook-types';
 import { present, textOr } from './reply-values';
 import { clearPassengerActiveRoute } from './trip-route';
@@ -81,7 +81,7 @@ export function endNone(): void {
   tripState.lastKnownTripStatus = null;
   forgetRequestFlags();
   hideBlock(STATUS_CARD);
-  ensurePassengerCardState();
+  hooks.ensurePassengerCardState();
   clearTripRoutes();
   stopStatusPolling();
 }
