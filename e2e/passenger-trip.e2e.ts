@@ -221,7 +221,8 @@ test("a visitor's start screen never fetches the trip's code; a signed-in passen
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
   await page.goto('/');
-  await expect(page.locator('#screen-passenger')).toBeVisible();
+  // A visitor's start is the tourist landing, over the passenger screen.
+  await expect(page.locator('#tourist-landing-section')).toBeVisible();
   await page.waitForTimeout(2500);
   expect(fetched.filter((p) => p.includes('trip-chunk'))).toEqual([]);
   await signInWithMap(page);
