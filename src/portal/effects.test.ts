@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import { getScrollRevealGroup, initGlassSpotlightInteraction, initScrollReveal, TOUCH_LIGHT_MS } from './effects';
+import sections from './landing-sections.html?raw';
+import { getScrollRevealGroup, initScrollReveal } from './effects';
+import { initGlassSpotlightInteraction, TOUCH_LIGHT_MS } from './glass-spotlight';
 
 type Entry = { target: Element; isIntersecting: boolean; intersectionRatio: number };
 
@@ -36,6 +38,8 @@ const runFrames = () => {
 
 beforeEach(() => {
   loadAppDocument();
+  // The lower sections, as their module puts them in.
+  document.getElementById('landing-sections')!.innerHTML = sections;
   FakeObserver.instances = [];
   delete window._zelvoappRevealObserver;
   vi.stubGlobal('IntersectionObserver', FakeObserver);

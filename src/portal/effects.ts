@@ -1,12 +1,11 @@
-// The landing's two effects, shared with the login card: the scroll reveal (one observer for the
-// page's life) and the glass spotlight (one style update per element per display frame).
+// The landing's scroll reveal: one observer for the page's life, each element staggered by its
+// group as it enters the view, re-armed once it has left it completely.
 import { nextFrame } from '../lib/clock';
 
 export type RevealGroup = 'hero' | 'turismo' | 'services' | 'other';
 
 export const REVEAL_RATIO = 0.12;
 const REVEAL_STEP_S: Record<RevealGroup, number> = { hero: 0.22, turismo: 0.22, services: 0.1, other: 0.1 };
-export const TOUCH_LIGHT_MS = 450;
 
 export function getScrollRevealGroup(element: Element): RevealGroup {
   if (element.closest('.landing-hero')) return 'hero';
@@ -72,76 +71,4 @@ export function initScrollReveal(): void {
   root.classList.add('reveal-js');
   const observer = window._zelvoappRevealObserver as IntersectionObserver;
   for (const element of elements) observer.observe(element);
-}
-
-// ---- glass spotlight ----
-
-const rectCache: WeakMap<Element, DOMRect> | null = typeof WeakMap === 'function' ? new WeakMap() : null;
-const PASSIVE: AddEventListenerOptions = { passive: true };
-
-function place(element: HTMLElement, rect: DOMRect, x: number, y: number): void {
-  element.style.setProperty('--mouse-x', `${x - rect.left}px`);
-  element.style.setProperty('--mouse-y', `${y - rect.top}px`);
-}
-
-function measure(element: HTMLElement): DOMRect {
-  const rect = element.getBoundingClientRect();
-  rectCache?.set(element, rect);
-  return rect;
-}
-
-function attachSpotlight(element: HTMLElement): void {
-  const pointer = { x: 0, y: 0, framePending: false };
-  let touchTimer: ReturnType<typeof setTimeout> | null = null;
-  element.addEventListener('pointerenter', () => measure(element), PASSIVE);
-  element.addEventListener('pointerleave', () => rectCache?.delete(element), PASSIVE);
-  element.addEventListener(
-    'pointermove',
-    (e) => {
-      pointer.x = e.clientX;
-      pointer.y = e.clientY;
-      if (pointer.framePending) return;
-      pointer.framePending = true;
-      nextFrame(() => {
-        pointer.framePending = false;
-        place(element, rectCache?.get(element) ?? measure(element), pointer.x, pointer.y);
-      });
-    },
-    PASSIVE,
-  );
-  element.addEventListener(
-    'touchstart',
-    (e) => {
-      const touch = e.touches[0];
-      if (!touch) return;
-      const { clientX, clientY } = touch;
-      if (touchTimer) clearTimeout(touchTimer);
-      touchTimer = null;
-      nextFrame(() => {
-        place(element, measure(element), clientX, clientY);
-        element.classList.add('is-touch-active');
-      });
-    },
-    PASSIVE,
-  );
-  element.addEventListener(
-    'touchend',
-    () => {
-      if (touchTimer) clearTimeout(touchTimer);
-      touchTimer = setTimeout(() => {
-        touchTimer = null;
-        element.classList.remove('is-touch-active');
-      }, TOUCH_LIGHT_MS);
-    },
-    PASSIVE,
-  );
-  element.addEventListener('touchcancel', () => element.classList.remove('is-touch-active'), PASSIVE);
-}
-
-export function initGlassSpotlightInteraction(): void {
-  for (const element of Array.from(document.querySelectorAll<HTMLElement>('.glass-card, .glass-interactive'))) {
-    if (element.dataset.glassSpotlight === 'on') continue;
-    element.dataset.glassSpotlight = 'on';
-    attachSpotlight(element);
-  }
 }

@@ -1,16 +1,12 @@
 // The public portal's operations: registered as hooks and published on the global object. The
-// landing and the install signs are in the first load; the install dialogs with the download
-// bonus, and the native update check, come as modules of their own on first need.
+// landing's first screen and the install signs are in the first load; its lower sections with the
+// cards' operations and the package line come once the page is idle; the install dialogs with the
+// download bonus, and the native update check, come as modules of their own on first need.
 import { registerHooks } from '../shell/hooks';
 import { SoundManager } from '../shell/sounds';
 import { showToast } from '../shell/ui/toast';
 import { byId } from '../lib/dom';
-import {
-  getScrollRevealGroup,
-  initGlassSpotlightInteraction,
-  initScrollReveal,
-  resetScrollRevealElement,
-} from './effects';
+import { getScrollRevealGroup, initScrollReveal, resetScrollRevealElement } from './effects';
 import {
   isAppDownloadedOrInstalled,
   isPwaInstalled,
@@ -22,22 +18,12 @@ import { checkInstallInURL } from './install-link';
 import {
   bindLandingControls,
   closeTouristLanding,
-  onLandingIosAppClick,
-  onLandingUseOnlineClick,
-  openEncomiendaService,
-  openRentalService,
+  initGlassSpotlightInteraction,
   openTouristLanding,
-  quoteStandardTrip,
-  quoteTouristSpot,
   toggleTouristLanding,
 } from './landing';
-import { portalDialogs } from './portal-dialogs';
+import { landingSections, portalDialogs } from './chunks';
 import { lazyChunk } from '../shell/lazy-chunk';
-import {
-  downloadAndroidApkDirect,
-  handleDirectApkDownload,
-  syncLandingApkMetaFromVersionJson,
-} from './package-download';
 
 // The update check exists only in the native build; the web build carries none of it.
 const updates = __NATIVE_BUILD__ ? lazyChunk('Actualización', () => import('./update-check')) : null;
@@ -66,6 +52,15 @@ const checkAndAwardDownloadBonus = async (passengerId: number | string): Promise
   }
 };
 const triggerPwaInstallPromptDirect = portalDialogs.op('triggerPwaInstallPromptDirect');
+const handleDirectApkDownload = portalDialogs.op('handleDirectApkDownload');
+const quoteTouristSpot = landingSections.op('quoteTouristSpot');
+const quoteStandardTrip = landingSections.op('quoteStandardTrip');
+const openRentalService = landingSections.op('openRentalService');
+const openEncomiendaService = landingSections.op('openEncomiendaService');
+const downloadAndroidApkDirect = landingSections.op('downloadAndroidApkDirect');
+const onLandingUseOnlineClick = landingSections.op('onLandingUseOnlineClick');
+const onLandingIosAppClick = landingSections.op('onLandingIosAppClick');
+const syncLandingApkMetaFromVersionJson = landingSections.op('syncLandingApkMetaFromVersionJson');
 
 const operations = {
   openTouristLanding,

@@ -13,6 +13,8 @@ import { byId, hide, isShown, outsideText, show } from '../lib/dom';
 import { later } from '../lib/clock';
 import { installState, isPwaInstalled, markAppInstalled, updatePwaInstallButtonState } from './install';
 import { handleDirectApkDownload, startApkDownload } from './package-download';
+
+export { handleDirectApkDownload };
 import { LANDING_ID } from './landing';
 
 export const MENU_HINT_MS = 3500;

@@ -4,16 +4,14 @@ import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetSessionState, setCurrentUser } from '../shell/session';
 import { resetToastState } from '../shell/ui/toast';
 import { byId, isShown } from '../lib/dom';
+import { closeTouristLanding, openTouristLanding, toggleTouristLanding } from './landing';
 import {
-  closeTouristLanding,
-  openTouristLanding,
+  insertLandingSections,
+  openRentalService,
   quoteStandardTrip,
   quoteTouristSpot,
-  openRentalService,
   selectSpotOption,
-  toggleTouristLanding,
-  bindLandingControls,
-} from './landing';
+} from './landing-sections';
 
 const landing = () => byId('tourist-landing-section')!;
 const app = () => document.querySelector<HTMLElement>('.app-container')!;
@@ -121,12 +119,13 @@ describe('spot matching', () => {
 });
 
 describe('the cards', () => {
+  beforeEach(() => insertLandingSections());
+
   it('"Cotizar Viaje" on Valtorna: passenger screen, planner section, both towns set, guest editor, toast', async () => {
     const calls = spyHooks();
     const changes: string[] = [];
     for (const id of ['trip-origin', 'trip-destination'])
       byId(id)!.addEventListener('change', (e) => changes.push(`${id}=${(e.target as HTMLSelectElement).value}`));
-    bindLandingControls();
     const button = document.querySelector<HTMLElement>(
       '[data-landing-op="quoteStandardTrip"][data-landing-arg="Valtorna"]',
     )!;
@@ -149,7 +148,6 @@ describe('the cards', () => {
     const calls = spyHooks();
     let changed = '';
     byId('tourism-destination')!.addEventListener('change', (e) => (changed = (e.target as HTMLSelectElement).value));
-    bindLandingControls();
     const card = Array.from(document.querySelectorAll('.turismo-card')).find(
       (c) => c.querySelector('.turismo-card__title')?.textContent === 'Termas & Fuentes Naturales',
     )!;
@@ -180,6 +178,13 @@ describe('the cards', () => {
     expect(calls.includes('openUserPhoneEditor(true,true)')).toBe(editor);
   });
 
+  it('the lower sections come once into their place, with the configured chat address', () => {
+    insertLandingSections();
+    expect(document.querySelectorAll('.turismo-card')).toHaveLength(9);
+    expect(document.querySelectorAll('#btn-floating-whatsapp')).toHaveLength(1);
+    expect(byId('btn-floating-whatsapp')!.getAttribute('href')).toMatch(/^https:\/\//);
+  });
+
   it('the nine trip cards and the two service cards carry the exact arguments', () => {
     const ops = Array.from(document.querySelectorAll<HTMLElement>('[data-landing-op]')).map(
       (b) => `${b.dataset.landingOp}:${b.dataset.landingArg ?? ''}`,
@@ -205,9 +210,7 @@ describe('the cards', () => {
       expect(values('trip-destination')).toContain(op.split(':')[1]);
   });
 
-  it('every card picture comes in two widths, lazily, once the page is ready', () => {
-    expect(document.querySelectorAll('.turismo-card img[src]')).toHaveLength(0);
-    bindLandingControls();
+  it('every card picture comes in two widths, lazily', () => {
     const images = Array.from(document.querySelectorAll<HTMLImageElement>('.turismo-card img'));
     expect(images).toHaveLength(9);
     for (const img of images) {

@@ -2,21 +2,16 @@
 // lead straight into the matching passenger section, preselected, without signing in.
 import './landing.css';
 import { isNativeApk } from '../shell/api-config';
-import { hooks } from '../shell/hooks';
-import { sessionState } from '../shell/session';
 import { SoundManager } from '../shell/sounds';
-import { showToast } from '../shell/ui/toast';
 import { call } from '../shell/wiring';
 import { byId } from '../lib/dom';
 import { later, nextFrame } from '../lib/clock';
-import { initGlassSpotlightInteraction, initScrollReveal } from './effects';
+import { initScrollReveal } from './effects';
 import { isPwaInstalled, updatePwaInstallButtonState } from './install';
-import { syncLandingApkMetaFromVersionJson } from './package-download';
-import { portalDialogs } from './portal-dialogs';
+import { afterLoadWhenIdle, glassSpotlight, landingSections, portalDialogs } from './chunks';
 
 export const LANDING_ID = 'tourist-landing-section';
 export const REVEAL_START_DELAY_MS = 60;
-const STANDARD_TRIP_ORIGIN = 'Lirmeda de Corvana';
 
 const appContainer = () => document.querySelector<HTMLElement>('.app-container');
 const appMain = () => document.querySelector<HTMLElement>('main.app-main');
@@ -34,7 +29,7 @@ export function openTouristLanding(): void {
   if (offset > 0) nextFrame(() => window.scrollTo({ top: 0, behavior: 'smooth' }));
   later(initScrollReveal, REVEAL_START_DELAY_MS);
   initGlassSpotlightInteraction();
-  void syncLandingApkMetaFromVersionJson();
+  showLandingSections();
 
   const app = appContainer();
   if (app) {
@@ -79,168 +74,46 @@ export function toggleTouristLanding(): void {
   else openTouristLanding();
 }
 
-// ---- the cards ----
+// ---- the lower sections ----
 
-/** Nobody signed in, or a user the request forms cannot name or call: ask who travels. */
-function askGuestIdentityIfNeeded(): void {
-  const user = sessionState.currentUser;
-  if (!user || !user.phone || !user.name || user.name === 'Invitado') hooks.openUserPhoneEditor(true, true);
-}
+const sectionsState = { asked: false };
 
-function enterPassengerScreen(): void {
-  SoundManager.playButton();
-  closeTouristLanding();
-  hooks.showScreen('screen-passenger');
-  hooks.initPassengerDashboard();
-}
-
-/** Opens the card's section and preselects in it; a section that loads first is waited for. */
-async function openPassengerService(sectionKey: string, preselect: () => void, toast: string): Promise<void> {
-  enterPassengerScreen();
-  hooks.closeAllPassengerAccordions(sectionKey);
-  await hooks.openPassengerExpandedSection(sectionKey);
-  preselect();
-  hooks.syncUserPhoneFields();
-  askGuestIdentityIfNeeded();
-  const cards = byId('passenger-bottom-cards');
-  if (cards) {
-    cards.scrollLeft = 0;
-    cards.scrollTop = 0;
-  }
-  showToast(toast);
-}
-
-const cleanName = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .trim();
-
-/**
- * Selects the first option whose value or text contains the name or lies within it, accents,
- * case and surrounding spaces aside; a name that matches none becomes an option of its own.
- */
-export function selectSpotOption(select: HTMLSelectElement, name: string): void {
-  const wanted = cleanName(name);
-  if (!wanted) return;
-  const matches = (text: string) => {
-    const t = cleanName(text);
-    return t !== '' && (t.includes(wanted) || wanted.includes(t));
-  };
-  const option = Array.from(select.options).find((o) => matches(o.value) || matches(o.text));
-  if (option) {
-    select.value = option.value;
-    return;
-  }
-  const added = new Option(name, name);
-  select.add(added);
-  select.value = added.value;
-}
-
-function changeSelect(id: string, apply: (select: HTMLSelectElement) => void): void {
-  const select = byId<HTMLSelectElement>(id);
-  if (!select) return;
-  apply(select);
-  select.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-export function quoteTouristSpot(destName: string): Promise<void> {
-  const name = String(destName ?? '');
-  return openPassengerService(
-    'tourism',
-    () => {
-      changeSelect('tourism-destination', (s) => selectSpotOption(s, name));
-      hooks.updateTourismEstimate();
-    },
-    `🌄 Excursión a ${name} lista para cotizar.`,
-  );
-}
-
-export function quoteStandardTrip(destinationCity: string): Promise<void> {
-  const town = String(destinationCity ?? '');
-  return openPassengerService(
-    'planner',
-    () => {
-      changeSelect('trip-origin', (s) => (s.value = STANDARD_TRIP_ORIGIN));
-      changeSelect('trip-destination', (s) => (s.value = town));
-    },
-    `📍 Cotización a ${town} lista.`,
-  );
-}
-
-export function openRentalService(): Promise<void> {
-  return openPassengerService(
-    'rent-delivery',
-    () => {
-      void hooks.showCarRentalSubtab();
-      hooks.updateRentalEstimate();
-    },
-    '🚗 Servicio de Alquiler de Autos listo para solicitar.',
-  );
-}
-
-export function openEncomiendaService(): Promise<void> {
-  return openPassengerService(
-    'rent-delivery',
-    () => {
-      void hooks.showEncomiendaSubtab();
-      hooks.updateEncomiendaEstimate();
-    },
-    '📦 Servicio de Encomiendas y Envíos listo para solicitar.',
-  );
-}
-
-// ---- the landing's own buttons ----
-
-export function onLandingUseOnlineClick(): void {
-  enterPassengerScreen();
-  askGuestIdentityIfNeeded();
-}
-
-export function onLandingIosAppClick(): void {
-  SoundManager.playButton();
-  const store = window.APP_STORE_URL;
-  if (typeof store === 'string' && store) {
-    window.open(store, '_blank', 'noopener');
-    return;
-  }
-  void portalDialogs.op('showIosTestflightStatus')();
+function insertSections(): void {
+  landingSections
+    .load()
+    .then((m) => m.insertLandingSections())
+    .catch((err) => console.warn('[Portada] No se pudieron cargar las secciones:', err));
 }
 
 /**
- * Hands the trip cards their pictures (still loaded lazily, as they near the view). The markup
- * holds them back so that on a slow link they do not share it with the page's own script.
+ * The points, the trip cards and the other services (and the package line): on a visitor's
+ * start once the page is idle, at once when the landing opens later.
  */
-export function releaseCardPictures(): void {
-  for (const node of Array.from(document.querySelectorAll<HTMLElement>('.turismo-card__pic [data-srcset]'))) {
-    node.setAttribute('srcset', node.dataset.srcset ?? '');
-    node.removeAttribute('data-srcset');
-    if (node instanceof HTMLImageElement && node.dataset.src) {
-      node.src = node.dataset.src;
-      node.removeAttribute('data-src');
-    }
+export function showLandingSections(): void {
+  if (sectionsState.asked) {
+    if (landingSections.loaded()) insertSections();
+    return;
   }
+  sectionsState.asked = true;
+  afterLoadWhenIdle(insertSections);
 }
 
-const CARD_OPERATIONS: Record<string, (arg: string) => Promise<void>> = {
-  quoteTouristSpot,
-  quoteStandardTrip,
-  openRentalService,
-  openEncomiendaService,
-};
-
-/** The cards' controls and pictures and the landing's badge; the page-ready handler runs it once. */
-export function bindLandingControls(): void {
-  releaseCardPictures();
-  for (const button of Array.from(document.querySelectorAll<HTMLElement>('[data-landing-op]'))) {
-    const operation = CARD_OPERATIONS[button.dataset.landingOp ?? ''];
-    if (!operation) continue;
-    const arg = button.dataset.landingArg ?? '';
-    button.addEventListener('click', () => {
-      operation(arg).catch((err) => console.error('[Portal] Tarjeta:', err));
+/** The spotlight of every glass element present: its module comes once the page is idle. */
+export function initGlassSpotlightInteraction(): void {
+  const loaded = glassSpotlight.loaded();
+  if (loaded) loaded.initGlassSpotlightInteraction();
+  // A light that does not come is no news for the user: only logged.
+  else
+    afterLoadWhenIdle(() => {
+      glassSpotlight
+        .load()
+        .then((m) => m.initGlassSpotlightInteraction())
+        .catch((err) => console.warn('[Efectos] No se pudo cargar:', err));
     });
-  }
+}
+
+/** The landing's badge and privacy link; the page-ready handler runs it once. */
+export function bindLandingControls(): void {
   byId('btn-badge-habilitaciones')?.addEventListener('click', () => void portalDialogs.op('showPermitsModal')());
   byId('link-landing-privacy-preferences')?.addEventListener('click', (e) => {
     e.preventDefault();
