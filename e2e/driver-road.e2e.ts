@@ -163,6 +163,11 @@ test('a special trip from the passenger reaches the online driver, who accepts i
     expect(request).toMatchObject({ status: 'accepted', driver_id: 2 });
     const trip = await driver.page.evaluate(() => JSON.parse(localStorage.getItem('active_special_trip')!));
     expect(trip).toMatchObject({ id: request.id, status: 'accepted', passengerName: 'Lucía Pasajera', driver_id: 2 });
+    // The passenger's status card shows this driver coming, with name and plate.
+    const status = passenger.page.locator('#passenger-trip-status-card');
+    await expect(passenger.page.locator('#status-card-title')).toHaveText(/¡Chofer en Camino!/, { timeout: 6000 });
+    await expect(status).toContainText('Martín Chofer');
+    await expect(status).toContainText('AB123CD');
     // The pickup shows on the driver map as the own trip (beside the online passenger's own dot).
     await expect(
       driver.page.locator('#driver-map .marker-passenger-icon[title="Pasajero: Lucía Pasajera"]'),
