@@ -41,7 +41,12 @@ import { finiteNumber, pointOf, present, textOr } from './reply-values';
 import { driverOf, endCompleted, endRejected, onDriverDropped, ratingContext } from './trip-ends';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
-import { clearPassengerActiveRoute, tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
+import {
+  clearPassengerActiveRoute,
+  forgetTripRoute,
+  tripRouteState,
+  updatePassengerActiveTripRoute,
+} from './trip-route';
 import { tripState, type TripStatusDriver, type TripStatusReply } from './trip-state';
 
 type Point = { lat: number; lng: number };
@@ -75,7 +80,7 @@ export function forgetTripCard(): void {
   for (const t of hideTimers) cancel(t);
   hideTimers.clear();
   Object.assign(cardState, initial());
-  clearPassengerActiveRoute();
+  forgetTripRoute();
   hideBlock(STATUS_CARD);
 }
 onLogoutClear('trip-card', forgetTripCard);

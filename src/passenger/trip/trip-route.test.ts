@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapState } from '../../map/map-state';
+import { readLatLng } from '../../map/mapkit';
+import { logout } from '../../shell/auth';
 import { deferred, flush } from '../requests/test-helpers';
 import { trimRoutePathToVehicle } from './trim-route';
 import {
@@ -110,6 +112,21 @@ describe('updatePassengerActiveTripRoute', () => {
     first.resolve([north(5000), PICKUP]);
     await flush();
     expect(tripRouteState.passengerActiveRoutePath).toBe(newest);
+  });
+
+  it('an answer still on its way at logout draws nothing for the next user, who asks at once', async () => {
+    const leaving = deferred<routes.RoutePath | null>();
+    const fetch = vi.spyOn(routes, 'fetchOptimizedDirections').mockReturnValueOnce(leaving.promise);
+    updatePassengerActiveTripRoute(north(1000), PICKUP);
+    logout();
+    tripState.lastKnownTripStatus = 'accepted';
+    updatePassengerActiveTripRoute(north(300), PICKUP);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    leaving.resolve([north(5000), PICKUP]);
+    await answered();
+    const drawn = tripRouteState.passengerActiveRoutePath.map((p) => readLatLng(p)!.lat);
+    expect(drawn[0]).toBeCloseTo(north(300).lat, 6);
+    expect(drawn.some((lat) => Math.abs(lat - north(5000).lat) < 1e-6)).toBe(false);
   });
 
   it('the route service failing or slow gives the straight line from start to end', async () => {

@@ -84,6 +84,16 @@ export function clearPassengerActiveRoute(): void {
   tripRouteState.lastPassengerRouteReqTime = 0;
 }
 
+/**
+ * What logout leaves of the route: nothing drawn, and no request of the leaving user that can
+ * still draw or hold back the next user's first request.
+ */
+export function forgetTripRoute(): void {
+  clearPassengerActiveRoute();
+  tripRouteState._passengerRouteReqSeq += 1;
+  tripRouteState.isFetchingPassengerRoute = false;
+}
+
 function trimmedTo(start: LatLngLiteral): LatLngInput[] {
   return trimRoutePathToVehicle<LatLngInput>(start, tripRouteState.passengerActiveRoutePath) ?? [];
 }
