@@ -3,7 +3,16 @@
 // breaks it, and then only on the elements concerned (each with its reason).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { closeSection, expect, fillLogin, openSection, seedBackend, test } from './fixtures';
+import {
+  closeSection,
+  expect,
+  fillLogin,
+  NATIVE_BASE,
+  openSection,
+  seedBackend,
+  test,
+  useNativeBridge,
+} from './fixtures';
 
 const APP = '/?mode=app';
 const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
@@ -233,5 +242,39 @@ test.describe('other roles', () => {
   test('administrator screen', async ({ page }) => {
     await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
     await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('public portal', () => {
+  test('the tourist landing with its cards, and the iPhone notice', async ({ page }) => {
+    // Every entrance already played, so nothing is caught half-transparent.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(page.locator('.turismo-card')).toHaveCount(9);
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-landing-ios-app');
+    await expect(page.locator('#modal-ios-testflight-status')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-ios-testflight-status');
+  });
+
+  test("the install link's dialog, and the bonus modal once the browser reports an installation", async ({ page }) => {
+    await page.goto('/?install=app');
+    await expect(page.locator('#modal-install-app')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-install-app');
+    await page.click('#btn-close-install-app');
+    // No control of the page installs it: the browser's own event is played.
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await expect(page.locator('#modal-download-bonus')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-download-bonus');
+  });
+
+  test('the native update modal, offered and then with its instructions', async ({ page }) => {
+    await useNativeBridge(page, { platform: 'android', versionCode: 24 });
+    await page.goto(`${NATIVE_BASE}/`);
+    await expect(page.locator('#modal-apk-update')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-apk-update');
+    await page.click('#btn-apk-update-download');
+    await expect(page.locator('#btn-apk-update-download')).toHaveText('Comprobar instalación');
+    await expectNoSeriousViolations(page, '#modal-apk-update');
   });
 });

@@ -82,7 +82,11 @@ function insertSections(): void {
   landingSections
     .load()
     .then((m) => m.insertLandingSections())
-    .catch((err) => console.warn('[Portada] No se pudieron cargar las secciones:', err));
+    .catch((err) => {
+      // A link that dropped the module: the next opening of the landing asks again.
+      sectionsState.asked = false;
+      console.warn('[Portada] No se pudieron cargar las secciones:', err);
+    });
 }
 
 /**
@@ -90,10 +94,11 @@ function insertSections(): void {
  * start once the page is idle, at once when the landing opens later.
  */
 export function showLandingSections(): void {
-  if (sectionsState.asked) {
-    if (landingSections.loaded()) insertSections();
+  if (landingSections.loaded()) {
+    insertSections();
     return;
   }
+  if (sectionsState.asked) return;
   sectionsState.asked = true;
   afterLoadWhenIdle(insertSections);
 }
