@@ -7,6 +7,8 @@ import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
 
 function control(tag: string, id: string, attrs: Record<string, string> = {}): HTMLElement {
+  // A control of the shipped markup gives way to the test's own.
+  byId(id)?.remove();
   const node = document.createElement(tag);
   node.id = id;
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
