@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks, registerHooks, resetHooks } from '../shell/hooks';
 import { sessionState, setCurrentUser } from '../shell/session';
 import { byId, isShown } from '../lib/dom';
+import { showScreen } from '../shell/screens';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
 import { adminState, type DriverReportRow } from './admin-state';
 import { useImagingPort } from './photo-select';
@@ -42,9 +43,14 @@ const fakeImaging: ImagingPort = {
 };
 
 const text = (id: string) => byId(id)!.textContent;
-/** Shown, and so is every element around it. */
+/** Shown, and so is every element around it inside the application's frame. */
 const visible = (id: string) => {
-  for (let node: HTMLElement | null = byId(id); node; node = node.parentElement) if (!isShown(node)) return false;
+  for (
+    let node: HTMLElement | null = byId(id);
+    node && !node.classList.contains('app-container');
+    node = node.parentElement
+  )
+    if (!isShown(node)) return false;
   return true;
 };
 const tableRows = () => Array.from(byId('reports-table-body')!.querySelectorAll('tr'));
@@ -69,6 +75,33 @@ describe('the console chunk', () => {
     const chunk = declare();
     expect(await chunk.load()).toBe(true);
     expect(new Set(registeredHookNames())).toEqual(new Set(chunk.names));
+  });
+});
+
+describe('the console tabs', () => {
+  it('a tab shows its panel alone and loads what it lists, once per press; the last one stays chosen', () => {
+    const loads: string[] = [];
+    registerHooks({
+      loadAdminPricingTable: async () => void loads.push('table'),
+      loadAdminSpecialPricing: async () => void loads.push('special'),
+      loadAdminReportTable: async () => void loads.push('report'),
+    });
+    const tab = (name: string) => document.querySelector<HTMLElement>(`.tab-btn[data-tab="${name}"]`)!;
+    showScreen('screen-admin');
+    expect(visible('tab-add-driver')).toBe(true);
+    tab('tab-pricing').click();
+    expect(loads).toEqual(['table', 'special']);
+    expect(['tab-add-driver', 'tab-pricing', 'tab-reports'].map(visible)).toEqual([false, true, false]);
+    tab('tab-add-driver').click();
+    tab('tab-reports').click();
+    expect(loads).toEqual(['table', 'special', 'report']);
+    expect(Array.from(document.querySelectorAll('.tab-btn.active')).map((b) => b.textContent)).toEqual([
+      'Reintegros y Estadísticas',
+    ]);
+    // A new routing of the administrator leaves the chosen tab alone.
+    showScreen('screen-login');
+    showScreen('screen-admin');
+    expect(visible('tab-reports')).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { registerHooks } from '../shell/hooks';
 import { insertLazyMarkup } from '../shell/lazy-markup';
 import { byId } from '../lib/dom';
 import markup from 'virtual:lazy-markup/admin';
+import { wireConsoleControls } from './console-wiring';
 import { installAdminAddDriverSubmit } from './drivers-add';
 import {
   closeInspectDriverModal,
@@ -44,12 +45,11 @@ export const ADMIN_OPERATIONS = {
 };
 
 export function installAdmin(): void {
-  // Operations first: the inserted controls are bound to them at once.
   registerHooks(ADMIN_OPERATIONS);
   insertLazyMarkup('admin', markup);
   Object.assign(window, { convertDriverPhotoToWebP, updateSpecialPrice });
   window.__lastDriverPhotoConversionMeta ??= null;
+  wireConsoleControls();
   installAdminAddDriverSubmit();
-  const profile = byId('btn-inspect-profile-qr');
-  profile?.addEventListener('click', openInspectedPublicProfile);
+  byId('btn-inspect-profile-qr')?.addEventListener('click', openInspectedPublicProfile);
 }

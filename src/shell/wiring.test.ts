@@ -92,36 +92,6 @@ describe('the wiring table', () => {
     expect(isShown('modal-driver-qr-generator')).toBe(true);
   });
 
-  it('the rebuilt drivers report is served by one binding on its body', () => {
-    const inspect = vi.fn();
-    registerHooks({ openInspectDriverModal: inspect });
-    const body = control('tbody', 'reports-table-body');
-    setupEventListeners();
-    body.innerHTML = '<tr><td><button class="btn-inspect" data-id="42"><span id="inner">Ver</span></button></td></tr>';
-    click('inner');
-    expect(inspect).toHaveBeenCalledWith(42);
-  });
-
-  it('the admin pricing tab loads the price table and special prices once each; add-driver loads nothing', () => {
-    const loads: string[] = [];
-    registerHooks({
-      loadAdminPricingTable: async () => void loads.push('table'),
-      loadAdminSpecialPricing: () => void loads.push('special'),
-    });
-    for (const tab of ['tab-add-driver', 'tab-pricing']) {
-      control('button', `btn-${tab}`, { class: 'tab-btn', 'data-tab': tab });
-      control('div', tab, { class: 'tab-content' });
-    }
-    setupEventListeners();
-    click('btn-tab-pricing');
-    expect(loads).toEqual(['table', 'special']);
-    expect(isShown('tab-pricing')).toBe(true);
-    expect(isShown('tab-add-driver')).toBe(false);
-    click('btn-tab-add-driver');
-    expect(loads).toEqual(['table', 'special']);
-    expect(byId('btn-tab-add-driver')!.classList.contains('active')).toBe(true);
-  });
-
   it('Enter in the manual code field redeems it and does nothing else', () => {
     const scan = vi.fn();
     registerHooks({ simulateQrScan: scan });
