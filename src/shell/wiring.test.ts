@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { setupEventListeners, resetWiring } from './wiring';
-import { registerHooks, resetHooks } from './hooks';
+import { registerHooks, registerLazyHooks, resetHooks } from './hooks';
 import { resetSessionState, setCurrentUser } from './session';
 import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
@@ -90,6 +90,14 @@ describe('the wiring table', () => {
     registerHooks({ isDriverActive: () => true });
     click('btn-open-qr-panel');
     expect(isShown('modal-driver-qr-generator')).toBe(true);
+  });
+
+  it('a control whose operation a chunk declares loads that chunk at the first tap, then runs it', async () => {
+    const open = vi.fn();
+    registerLazyHooks(async () => registerHooks({ openSupportModal: open }), { operations: ['openSupportModal'] });
+    setupEventListeners();
+    click('menu-item-help');
+    await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
   });
 
   it('Enter in the manual code field redeems it and does nothing else', () => {

@@ -2,6 +2,7 @@
 // operation; the operation is looked up when the event fires, so a control whose subsystem has
 // not landed yet is wired already and starts working once its operation registers.
 import { lookupOperation } from './screens';
+import { hooks, isHookAvailable, type HookName } from './hooks';
 import { sessionState } from './session';
 import { SoundManager } from './sounds';
 import { showToast } from './ui/toast';
@@ -33,8 +34,15 @@ const showEl =
   () =>
     show(id);
 
-export function call(name: string, ...args: unknown[]): unknown {
+/** A control's operation: registered, on the global object, or declared for a chunk it then loads. */
+function controlOperation(name: string): ((...args: unknown[]) => unknown) | null {
   const fn = lookupOperation(name);
+  if (fn || !isHookAvailable(name as HookName)) return fn;
+  return (hooks as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+}
+
+export function call(name: string, ...args: unknown[]): unknown {
+  const fn = controlOperation(name);
   if (!fn) return undefined;
   try {
     const out = fn(...args);
