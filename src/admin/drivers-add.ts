@@ -39,7 +39,10 @@ export function adminDriverBody(): AdminDriverBody {
   };
 }
 
-function resetPhoto(icon: Node[]): void {
+// The preview's driver icon, as the markup has it, for the reset after a registration.
+const previewIcon: { nodes: Node[] } = { nodes: [] };
+
+function resetPhoto(icon: Node[] = previewIcon.nodes): void {
   adminState.selectedDriverPhotoBase64 = '';
   const hidden = byId<HTMLInputElement>('admin-drv-photo-base64');
   if (hidden) hidden.value = '';
@@ -66,9 +69,14 @@ async function submitAddDriver(event: Event, icon: Node[]): Promise<void> {
     return;
   }
   showToast('Chofer registrado correctamente!');
+  clearAddDriverForm(icon);
+  void loadAdminReportTable();
+}
+
+/** An empty form with the driver icon in the preview. */
+export function clearAddDriverForm(icon?: Node[]): void {
   byId<HTMLFormElement>('form-admin-add-driver')?.reset();
   resetPhoto(icon);
-  void loadAdminReportTable();
 }
 
 const installed = new WeakSet<Element>();
@@ -78,7 +86,7 @@ export function installAdminAddDriverSubmit(): void {
   const form = byId<HTMLFormElement>('form-admin-add-driver');
   if (!form || installed.has(form)) return;
   installed.add(form);
-  // The preview's driver icon, as the markup has it, for the reset after a registration.
   const icon = Array.from(byId('admin-drv-photo-preview')?.childNodes ?? []).map((n) => n.cloneNode(true));
+  previewIcon.nodes = icon;
   form.addEventListener('submit', (event) => void submitAddDriver(event, icon));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks, registerHooks, resetHooks } from '../shell/hooks';
 import { sessionState, setCurrentUser } from '../shell/session';
+import { runLogoutClears } from '../shell/session-cleanup';
 import { byId, isShown } from '../lib/dom';
 import { showScreen } from '../shell/screens';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
@@ -408,6 +409,17 @@ describe('the inspect modal', () => {
     late.resolve(stats());
     await flush(20);
     expect(text('inspect-stat-rating')).toBe('⭐ Nuevo (0)');
+  });
+
+  it('logout closes the modal and empties the add form, so the next user finds nothing typed', async () => {
+    adminState.currentDriversReport = [row()];
+    fakeBackend({ '/admin/driver-stats': () => stats() });
+    typeInto('admin-drv-password', 'secreta');
+    await hooks.openInspectDriverModal(2);
+    runLogoutClears(sessionState.currentUser);
+    expect(isShown('modal-inspect-driver')).toBe(false);
+    expect(byId<HTMLInputElement>('admin-drv-password')!.value).toBe('');
+    expect(adminState.currentDriversReport).toEqual([]);
   });
 
   describe('editing', () => {

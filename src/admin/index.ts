@@ -4,11 +4,12 @@
 import './hook-types';
 import './admin.css';
 import { registerHooks } from '../shell/hooks';
+import { onLogoutClear } from '../shell/session-cleanup';
 import { insertLazyMarkup } from '../shell/lazy-markup';
 import { byId } from '../lib/dom';
 import markup from 'virtual:lazy-markup/admin';
 import { wireConsoleControls } from './console-wiring';
-import { installAdminAddDriverSubmit } from './drivers-add';
+import { clearAddDriverForm, installAdminAddDriverSubmit } from './drivers-add';
 import {
   closeInspectDriverModal,
   handleInspectDriverSave,
@@ -52,4 +53,11 @@ export function installAdmin(): void {
   wireConsoleControls();
   installAdminAddDriverSubmit();
   byId('btn-inspect-profile-qr')?.addEventListener('click', openInspectedPublicProfile);
+  // The next user on the device finds no driver open and nothing typed (a password above all).
+  onLogoutClear('admin-console', () => {
+    closeInspectDriverModal();
+    clearAddDriverForm();
+    const password = byId<HTMLInputElement>('inspect-drv-password-input');
+    if (password) password.value = '';
+  });
 }

@@ -106,3 +106,12 @@ export function closeDriverFeedbackModal(): void {
 export function handleDriverFeedbackSubmit(event?: Event): Promise<void> {
   return send(PROPOSAL, event, PROPOSAL_CATEGORY, true);
 }
+
+/** Logout: both forms closed and emptied, so the next user finds nothing written. */
+export function forgetSupportForms(): void {
+  for (const texts of [HELP, PROPOSAL]) {
+    hide(texts.modal);
+    const field = byId<HTMLTextAreaElement>(texts.field);
+    if (field) field.value = '';
+  }
+}
