@@ -529,6 +529,24 @@ describe('the inspect modal', () => {
       expect(visible('inspect-edit-actions')).toBe(true);
     });
 
+    it('a photo still converting when the modal is opened for another driver never reaches that driver', async () => {
+      const slow = deferred<void>();
+      useImagingPort({
+        ...fakeImaging,
+        preferredDecoder: async () => {
+          await slow.promise;
+          return { width: 1000, height: 800, release: () => undefined };
+        },
+      });
+      edit();
+      pickFile('inspect-drv-photo-file', new File([png(2) as BlobPart], 'n.png', { type: 'image/png' }));
+      await hooks.openInspectDriverModal(7);
+      slow.resolve();
+      await flush(30);
+      expect(byId<HTMLInputElement>('inspect-drv-photo-base64')!.value).toBe('');
+      expect(byId('inspect-drv-photo')!.getAttribute('src')).toBe('/assets/portrait-placeholder.svg?w=800&q=90');
+    });
+
     it('a new photo goes into the picture and the hidden value; a failed one puts both back', async () => {
       edit();
       pickFile('inspect-drv-photo-file', new File([png(2) as BlobPart], 'n.png', { type: 'image/png' }));

@@ -1,12 +1,14 @@
 // Choosing a driver photo in a form: the preview dims while the picture converts, then shows the
 // result; a failure puts back the preview and the hidden value of before and empties the file
 // field, so the form asks for a file again.
+import { askContext } from '../shell/reply-guard';
 import { showToast } from '../shell/ui/toast';
 import { byId } from '../lib/dom';
 import { convertDriverPhotoToWebP, MAX_DIMENSION, rememberConversion, WEBP_QUALITY } from './photo-convert';
 import type { DriverPhotoConversionResult } from './photo-convert';
 import type { ImagingPort } from './imaging';
 import { adminState } from './admin-state';
+import { inspectOpenings } from './inspect';
 
 export const DIMMED_OPACITY = '0.7';
 
@@ -19,6 +21,8 @@ interface PhotoTarget {
   show(dataUrl: string): void;
   /** Full opacity again. */
   undim(): void;
+  /** Whether the form that asked is still the one on show (an inspect modal reopened for another driver is not). */
+  still?: () => boolean;
 }
 
 export function photoToastText(result: Pick<DriverPhotoConversionResult, 'outputMime' | 'outputBytes'>): string {
@@ -43,18 +47,21 @@ async function selectPhoto(event: Event | undefined, target: PhotoTarget): Promi
   const hidden = byId<HTMLInputElement>(target.hiddenInput);
   const hiddenBefore = hidden?.value ?? '';
   const restore = target.remember();
+  const stillCurrent = askContext({ also: target.still });
   try {
     const result = await convertDriverPhotoToWebP(
       file,
       { maxDimension: MAX_DIMENSION, quality: WEBP_QUALITY },
       imaging.port,
     );
+    if (!stillCurrent()) return null;
     if (hidden) hidden.value = result.dataUrl;
     target.show(result.dataUrl);
     target.undim();
     showToast(photoToastText(result));
     return result.dataUrl;
   } catch (err) {
+    if (!stillCurrent()) return null;
     restore();
     target.undim();
     if (hidden) hidden.value = hiddenBefore;
@@ -104,7 +111,9 @@ export async function handleDriverPhotoSelect(event?: Event): Promise<void> {
 /** The inspect modal: its picture is an image whose address is swapped and put back. */
 export async function handleInspectPhotoSelect(event?: Event): Promise<void> {
   const picture = () => byId<HTMLImageElement>('inspect-drv-photo');
+  const opening = inspectOpenings.value;
   await selectPhoto(event, {
+    still: () => inspectOpenings.isNewest(opening),
     fileInput: 'inspect-drv-photo-file',
     hiddenInput: 'inspect-drv-photo-base64',
     remember() {
