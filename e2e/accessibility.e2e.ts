@@ -239,9 +239,32 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#modal-driver-disconnect-confirm');
   });
 
-  test('administrator screen', async ({ page }) => {
+  test('administrator screen, its tabs and the inspect modal', async ({ page }) => {
     await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
+    await expect(page.locator('#form-admin-add-driver')).toBeVisible();
     await expectNoSeriousViolations(page);
+    await page.click('.tab-btn[data-tab="tab-pricing"]');
+    await expect(page.locator('#special-pricing-encomienda-container .special-price-row')).toHaveCount(2);
+    await expectNoSeriousViolations(page);
+    await page.click('.tab-btn[data-tab="tab-reports"]');
+    await page.locator('#reports-table-body .btn-inspect').first().click();
+    await expect(page.locator('#inspect-stat-rating')).toHaveText('⭐ Nuevo (0)');
+    await expectNoSeriousViolations(page, '#modal-inspect-driver');
+    await page.click('#btn-inspect-edit');
+    await expectNoSeriousViolations(page, '#modal-inspect-driver');
+  });
+
+  test('help form from the passenger menu and the drivers’ proposals form', async ({ page }) => {
+    await passengerReady(page);
+    await page.click('#btn-passenger-menu');
+    await page.click('#menu-item-help');
+    await expect(page.locator('#modal-help-support')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-help-support');
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.click('#btn-open-driver-help');
+    await expect(page.locator('#modal-driver-feedback')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-feedback');
   });
 });
 

@@ -370,6 +370,36 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'admin', as: 'admin' },
+  { name: 'admin-pricing', as: 'admin', steps: click('.tab-btn[data-tab="tab-pricing"]'), fullPage: true },
+  { name: 'admin-reports', as: 'admin', steps: click('.tab-btn[data-tab="tab-reports"]') },
+  {
+    name: 'admin-inspect-driver',
+    as: 'admin',
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-reports"]');
+      await page.locator('#reports-table-body .btn-inspect').first().click();
+      await page.locator('#inspect-stat-rating').filter({ hasText: 'Nuevo' }).waitFor({ timeout: 8000 });
+    },
+  },
+  {
+    name: 'admin-inspect-driver-edit',
+    as: 'admin',
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-reports"]');
+      await page.locator('#reports-table-body .btn-inspect').first().click();
+      await page.click('#btn-inspect-edit');
+    },
+  },
+  { name: 'driver-own-profile', as: 'driver', steps: click('#driver-profile-header-btn') },
+  { name: 'driver-proposals', as: 'driver', steps: click('#btn-open-driver-help') },
+  {
+    name: 'passenger-help-support',
+    as: 'passenger',
+    steps: async (page) => {
+      await page.click('#btn-passenger-menu');
+      await page.click('#menu-item-help');
+    },
+  },
 ];
 
 const ARGS = [

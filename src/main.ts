@@ -12,6 +12,8 @@ import { declareSignInExtras, installShell } from './shell';
 import { declareMapChunk } from './map/lazy';
 import { declarePassengerRequestsChunk } from './passenger/requests/lazy';
 import { declareDriverChunk } from './driver/lazy';
+import { declareSupportChunk } from './support/lazy';
+import { declareAdminChunk } from './admin/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import { installPassengerTrip } from './passenger/trip';
 import { installPortal } from './portal';
@@ -36,6 +38,8 @@ installShell();
 const mapChunk = declareMapChunk();
 addToSignInRoad([mapChunk, declarePassengerRequestsChunk(mapChunk)], [declareSignInExtras()]);
 declareDriverChunk(mapChunk);
+declareSupportChunk();
+declareAdminChunk();
 installPassengerTrip();
 installPortal();
 

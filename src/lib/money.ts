@@ -7,7 +7,7 @@ function toNumber(amount: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function groupDigits(digits: string): string {
+export function groupDigits(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 

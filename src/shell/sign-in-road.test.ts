@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chunkMarkup, documentHtml, loadAppDocument, loadFirstLoadDocument } from '../test/document';
+import { chunkMarkup, documentHtml, insertChunkMarkup, loadAppDocument, loadFirstLoadDocument } from '../test/document';
 import { registeredHookNames, registerHooks, registerLazyHooks, resetHooks, type LazyChunk } from './hooks';
 import { declareSignInExtras, installShell } from './index';
 import { declareMapChunk } from '../map/lazy';
@@ -57,6 +57,8 @@ describe('the first load and the chunks of the sign-in', () => {
 
     const road = declareRoad();
     for (const chunk of [road.extras, road.passenger]) expect(await chunk.load()).toBe(true);
+    // The chunks of other roads (the console, the support forms) bring theirs as they load.
+    for (const name of ['admin', 'support']) insertChunkMarkup(name);
     expect(document.querySelector('template[data-lazy-markup]')).toBeNull();
     // Every element where it is in the whole document, in the same order.
     const inserted = ids();

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { setupEventListeners, resetWiring } from './wiring';
-import { registerHooks, resetHooks } from './hooks';
+import { registerHooks, registerLazyHooks, resetHooks } from './hooks';
 import { resetSessionState, setCurrentUser } from './session';
 import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
 
 function control(tag: string, id: string, attrs: Record<string, string> = {}): HTMLElement {
+  // A control of the shipped markup gives way to the test's own.
+  byId(id)?.remove();
   const node = document.createElement(tag);
   node.id = id;
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
@@ -90,34 +92,12 @@ describe('the wiring table', () => {
     expect(isShown('modal-driver-qr-generator')).toBe(true);
   });
 
-  it('the rebuilt drivers report is served by one binding on its body', () => {
-    const inspect = vi.fn();
-    registerHooks({ openInspectDriverModal: inspect });
-    const body = control('tbody', 'reports-table-body');
+  it('a control whose operation a chunk declares loads that chunk at the first tap, then runs it', async () => {
+    const open = vi.fn();
+    registerLazyHooks(async () => registerHooks({ openSupportModal: open }), { operations: ['openSupportModal'] });
     setupEventListeners();
-    body.innerHTML = '<tr><td><button class="btn-inspect" data-id="42"><span id="inner">Ver</span></button></td></tr>';
-    click('inner');
-    expect(inspect).toHaveBeenCalledWith(42);
-  });
-
-  it('the admin pricing tab loads the price table and special prices once each; add-driver loads nothing', () => {
-    const loads: string[] = [];
-    registerHooks({
-      loadAdminPricingTable: async () => void loads.push('table'),
-      loadAdminSpecialPricing: () => void loads.push('special'),
-    });
-    for (const tab of ['tab-add-driver', 'tab-pricing']) {
-      control('button', `btn-${tab}`, { class: 'tab-btn', 'data-tab': tab });
-      control('div', tab, { class: 'tab-content' });
-    }
-    setupEventListeners();
-    click('btn-tab-pricing');
-    expect(loads).toEqual(['table', 'special']);
-    expect(isShown('tab-pricing')).toBe(true);
-    expect(isShown('tab-add-driver')).toBe(false);
-    click('btn-tab-add-driver');
-    expect(loads).toEqual(['table', 'special']);
-    expect(byId('btn-tab-add-driver')!.classList.contains('active')).toBe(true);
+    click('menu-item-help');
+    await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
   });
 
   it('Enter in the manual code field redeems it and does nothing else', () => {

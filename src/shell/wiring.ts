@@ -2,6 +2,7 @@
 // operation; the operation is looked up when the event fires, so a control whose subsystem has
 // not landed yet is wired already and starts working once its operation registers.
 import { lookupOperation } from './screens';
+import { hooks, isHookAvailable, type HookName } from './hooks';
 import { sessionState } from './session';
 import { SoundManager } from './sounds';
 import { showToast } from './ui/toast';
@@ -33,8 +34,15 @@ const showEl =
   () =>
     show(id);
 
-export function call(name: string, ...args: unknown[]): unknown {
+/** A control's operation: registered, on the global object, or declared for a chunk it then loads. */
+function controlOperation(name: string): ((...args: unknown[]) => unknown) | null {
   const fn = lookupOperation(name);
+  if (fn || !isHookAvailable(name as HookName)) return fn;
+  return (hooks as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+}
+
+export function call(name: string, ...args: unknown[]): unknown {
+  const fn = controlOperation(name);
   if (!fn) return undefined;
   try {
     const out = fn(...args);
@@ -284,14 +292,7 @@ export const BINDINGS: readonly Binding[] = [
   ['btn-cancel-reserve-confirm', 'click', [hideEl('modal-reserve-scheduled-confirm')]],
   ['btn-execute-reserve-confirm', 'click', [op('executeReserveScheduledTrip')]],
 
-  // administration
-  ['form-admin-price', 'submit', [opWithEvent('handleAdminUpdatePrice')]],
-  ['admin-drv-photo-file', 'change', [opWithEvent('handleDriverPhotoSelect')]],
-  ['btn-close-inspect', 'click', [op('closeInspectDriverModal')]],
-  ['btn-inspect-edit', 'click', [op('toggleInspectModalMode', true)]],
-  ['btn-inspect-cancel', 'click', [op('toggleInspectModalMode', false)]],
-  ['btn-inspect-save', 'click', [op('handleInspectDriverSave')]],
-  ['inspect-drv-photo-file', 'change', [opWithEvent('handleInspectPhotoSelect')]],
+  // administration (the console's own controls are bound by its chunk)
   ['btn-subtab-drivers', 'click', [op('switchAdminSupportSubtab', 'drivers')]],
   ['btn-subtab-passengers', 'click', [op('switchAdminSupportSubtab', 'passengers')]],
   ['btn-close-admin-reply', 'click', [hideEl('modal-admin-reply-support')]],
@@ -440,33 +441,6 @@ function wireDelegated(): void {
       const star = (e.target as Element | null)?.closest?.('[data-val]');
       if (star && stars.contains(star)) call('selectRatingStars', int(star.getAttribute('data-val'), 0));
     });
-  const reports = byId('reports-table-body');
-  if (reports && firstTime(reports, 'reports'))
-    reports.addEventListener('click', (e) => {
-      const button = (e.target as Element | null)?.closest?.('.btn-inspect');
-      if (button && reports.contains(button)) call('openInspectDriverModal', int(button.getAttribute('data-id'), 0));
-    });
-}
-
-const TAB_LOADS: Record<string, string[]> = {
-  'tab-pricing': ['loadAdminPricingTable', 'loadAdminSpecialPricing'],
-  'tab-reports': ['loadAdminReportTable'],
-  'tab-support': ['loadAdminSupportAndReviews'],
-};
-
-function wireAdminTabs(): void {
-  const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('.tab-btn'));
-  for (const button of buttons()) {
-    if (!firstTime(button, 'tab')) continue;
-    button.addEventListener('click', () => {
-      for (const b of buttons()) b.classList.remove('active');
-      button.classList.add('active');
-      for (const panel of Array.from(document.querySelectorAll('.tab-content'))) panel.classList.add('hide');
-      const tab = button.dataset.tab ?? '';
-      if (tab) show(tab);
-      for (const name of TAB_LOADS[tab] ?? []) call(name);
-    });
-  }
 }
 
 function wireGeolocation(): void {
@@ -526,7 +500,7 @@ function bindControls(): void {
     for (const radio of Array.from(document.querySelectorAll(`input[type="radio"][name="${name}"]`)))
       bind(radio, 'change', steps);
   }
-  runWires([wirePassengerDrawerSwipe, wireQrManualCode, wireDelegated, wireAdminTabs]);
+  runWires([wirePassengerDrawerSwipe, wireQrManualCode, wireDelegated]);
 }
 
 /** Markup a chunk has just inserted: its controls are bound as the page-ready wiring would have. */

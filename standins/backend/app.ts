@@ -56,7 +56,11 @@ export function createBackend(store: Store, faults: FaultSwitch = createFaultSwi
     c.set('user', user);
     c.set('body', body);
     const query = c.req.query();
+    // On the console's paths an administrator acts on other users; everyone else stays held to
+    // their own id there too.
+    const adminActsForOthers = user?.role === 'admin' && c.req.path.includes('/admin/');
     for (const field of ID_FIELDS) {
+      if (adminActsForOthers) break;
       const claimed = body[field] ?? query[field];
       if (claimed === undefined || claimed === null || claimed === '') continue;
       // No session at all is 401; a session of somebody else is 403.

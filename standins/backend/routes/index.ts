@@ -12,6 +12,8 @@ import { passwordResetRoutes } from './password-reset';
 import { tripStatusRoutes } from './trip-status';
 import { tripTestRoutes } from './trip-test-control';
 import { portalRoutes } from './portal';
+import { adminRoutes } from './admin';
+import { supportRoutes } from './support';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -27,6 +29,8 @@ export const ROUTES: RouteRegistrar[] = [
   driverRequestRoutes,
   tripStatusRoutes,
   portalRoutes,
+  adminRoutes,
+  supportRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];

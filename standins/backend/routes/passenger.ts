@@ -14,12 +14,12 @@ import type { ApiContext } from '../app';
 import type { Store } from '../store';
 import type { RouteRegistrar } from './index';
 
-interface PricingRoute {
+export interface PricingRoute {
   origin: string;
   destination: string;
   price: number;
 }
-interface SpecialPrice {
+export interface SpecialPrice {
   category: string;
   key: string;
   label: string;
@@ -72,18 +72,24 @@ function validParcelCodes(pickup: unknown, delivery: unknown): boolean {
   );
 }
 
+export function pricingRoutes(store: Store): PricingRoute[] {
+  return dataList(store, 'pricing_routes', SEED.pricing_routes);
+}
+
+export function specialPrices(store: Store): SpecialPrice[] {
+  return dataList(store, 'special_prices', SEED.special_prices);
+}
+
 export function specialRequests(store: Store): StoredSpecialRequest[] {
   return dataList<StoredSpecialRequest>(store, 'special_requests');
 }
 
 export const passengerRoutes: RouteRegistrar = (api, store) => {
-  api.get('/admin/pricing', (c) =>
-    c.json({ success: true, routes: dataList(store, 'pricing_routes', SEED.pricing_routes) }),
-  );
+  api.get('/admin/pricing', (c) => c.json({ success: true, routes: pricingRoutes(store) }));
 
   api.get('/admin/special-pricing', (c) => {
     const category = c.req.query('category');
-    const all = dataList<SpecialPrice>(store, 'special_prices', SEED.special_prices);
+    const all = specialPrices(store);
     return c.json({ success: true, items: category ? all.filter((p) => p.category === category) : all });
   });
 
