@@ -2,7 +2,7 @@
 // under a full-screen driver modal on small screens, the lifted trip panel, and the map brought
 // back when the application returns to the foreground.
 import { FULLSCREEN_DRIVER_MODALS } from '../../shell/driver-layout-watch';
-import { attachWhenPresent, canWatchPage } from '../../shell/page-watch';
+import { attachWhenPresent } from '../../shell/page-watch';
 import { byId, isShown } from '../../lib/dom';
 import { device } from '../../map/device';
 import { mapState } from '../../map/map-state';
@@ -60,7 +60,7 @@ export function installDriverFullscreenModalObserver(): void {
     return;
   }
   observerState.installed = true;
-  if (canWatchPage()) {
+  if (typeof MutationObserver === 'function') {
     const observer = new MutationObserver(syncDriverFullscreenModalState);
     for (const id of FULLSCREEN_DRIVER_MODALS) {
       attachWhenPresent([id], ([modal]) => {

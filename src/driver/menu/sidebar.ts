@@ -1,8 +1,8 @@
 // The driver's side menu: it slides in from the left under the top bar, over a veil on the map,
 // and closes on any tap outside it, on its entries, on the back key and on a screen change.
-import { hooks, isHookAvailable, type HookName } from '../../shell/hooks';
+import { hooks, type HookName } from '../../shell/hooks';
+import { lookupOperation } from '../../shell/screens';
 import { sessionState } from '../../shell/session';
-import { call } from '../../shell/wiring';
 import { cancel, later, type TimerHandle } from '../../lib/clock';
 import { byId, hide, isShown, setOutsideText, show } from '../../lib/dom';
 
@@ -53,16 +53,13 @@ export function toggleDriverSidebar(open?: boolean): void {
 }
 
 /**
- * An operation of another subsystem: through the hook registry when its owner is there or
- * declared, else a name on the global object; nothing when neither exists yet.
+ * An operation of another subsystem: its registered owner, else its name on the global object,
+ * else the hook registry's entry (a chunk that loads it, or a no-op while nobody owns it).
  */
 function reach(name: HookName, ...args: unknown[]): void {
-  if (!isHookAvailable(name)) {
-    call(name, ...args);
-    return;
-  }
+  const fn = lookupOperation(name) ?? (hooks[name] as (...a: unknown[]) => unknown);
   try {
-    const out = (hooks[name] as (...a: unknown[]) => unknown)(...args);
+    const out = fn(...args);
     if (out instanceof Promise) out.catch((err: unknown) => console.error(`[Menú chofer] ${name}:`, err));
   } catch (err) {
     console.error(`[Menú chofer] ${name}:`, err);
