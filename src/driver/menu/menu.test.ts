@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../../test/document';
 import { flush, loadMapKit } from '../../passenger/requests/test-helpers';
-import { registerHooks, resetHooks, type HookMap } from '../../shell/hooks';
+import { registerHooks, registerLazyHooks, resetHooks, type HookMap } from '../../shell/hooks';
 import { resetPageWatch } from '../../shell/page-watch';
 import { resetSessionState, setCurrentUser, type SessionUser } from '../../shell/session';
 import { byId, hide, isShown, show } from '../../lib/dom';
@@ -182,6 +182,16 @@ describe('the entries', () => {
     tap(entry('#driver-menu-item-qr'));
     expect(global).toHaveBeenCalledWith(2);
     expect(() => tap(entry('#driver-menu-item-help'))).not.toThrow();
+  });
+
+  it('an owner declared for a chunk not loaded yet is loaded by the entry, then runs', async () => {
+    const feedback = vi.fn();
+    const load = vi.fn(async () => registerHooks({ openDriverFeedbackModal: feedback }));
+    registerLazyHooks(load, { operations: ['openDriverFeedbackModal'] });
+    tap(entry('#driver-menu-item-help'));
+    await flush();
+    expect(load).toHaveBeenCalledOnce();
+    expect(feedback).toHaveBeenCalledOnce();
   });
 
   it('the legal entry is a link to the privacy section', () => {
