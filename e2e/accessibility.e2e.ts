@@ -237,6 +237,10 @@ test.describe('other roles', () => {
     await page.locator('.driver-switch').click();
     await expect(page.locator('#modal-driver-disconnect-confirm')).toBeVisible();
     await expectNoSeriousViolations(page, '#modal-driver-disconnect-confirm');
+    await page.click('#btn-cancel-driver-disconnect');
+    await page.click('#btn-driver-menu');
+    await expect(page.locator('#driver-dropdown-menu')).toBeVisible();
+    await expectNoSeriousViolations(page, '#driver-dropdown-menu');
   });
 
   test('administrator screen, its tabs and the inspect modal', async ({ page }) => {

@@ -369,6 +369,15 @@ const SHOTS: Shot[] = [
       await page.click('#btn-driver-nav-mode');
     },
   },
+  {
+    name: 'driver-menu',
+    as: 'driver',
+    steps: async (page) => {
+      await page.click('#btn-driver-menu');
+      await page.locator('#driver-dropdown-menu').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+    },
+  },
   { name: 'admin', as: 'admin' },
   { name: 'admin-pricing', as: 'admin', steps: click('.tab-btn[data-tab="tab-pricing"]'), fullPage: true },
   { name: 'admin-reports', as: 'admin', steps: click('.tab-btn[data-tab="tab-reports"]') },

@@ -157,14 +157,18 @@ function mapStep(stillCurrent: () => boolean): void {
   restoreActiveSpecialTrip();
 }
 
-/** Each showing of the screen: the map takes its new size and the car's last fix as centre. */
-export function refreshDriverScreenLayout(): void {
+/** The map takes its new size and, when there is a valid last fix, the car as centre. */
+export function refitDriverMap(): void {
   const map = mapState.driverMap;
-  if (map) {
-    getMapsNamespace()?.event.trigger(map, 'resize');
-    const known = knownOwnPosition();
-    if (known) map.setCenter(known);
-  }
+  if (!map) return;
+  getMapsNamespace()?.event.trigger(map, 'resize');
+  const known = knownOwnPosition();
+  if (known) map.setCenter(known);
+}
+
+/** Each showing of the screen: the map refitted and the top bar measured. */
+export function refreshDriverScreenLayout(): void {
+  refitDriverMap();
   hooks.updateDriverTopBarHeight();
 }
 

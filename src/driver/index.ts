@@ -26,6 +26,7 @@ import {
 } from './dashboard';
 import { removeAllRequestMarkers, removeOtherDriverCars, updateActivePassengersOnDriverMap } from './driver-markers';
 import { insertDriverMarkup } from './markup';
+import { installDriverMenu } from './menu';
 import { emptyListParagraph } from './request-cards';
 import {
   clearActiveSpecialTrip,
@@ -112,4 +113,5 @@ export function installDriver(): void {
   registerHooks(driverOperations);
   publishDriverGlobals();
   registerLogoutClears();
+  installDriverMenu();
 }
