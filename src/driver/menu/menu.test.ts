@@ -265,7 +265,9 @@ describe('the top bar’s height', () => {
 
 describe('the full-screen driver modals', () => {
   const covered = () => document.body.classList.contains('driver-modal-fullscreen-open');
+  // The document may carry the modal already (the console's markup): the test puts its own in its place.
   const modal = (id: string) => {
+    byId(id)?.remove();
     const node = document.createElement('div');
     node.id = id;
     node.className = 'modal-overlay hide';
