@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { assembleDocument, lazyMarkupParts, NATIVE_VERSION_CODE, ROOT, substituteEnv } from './build/document.ts';
 import { precompressPlugin } from './build/compression.ts';
 import { versionManifestPlugin } from './build/version-manifest.ts';
+import { offlineWorkerPlugin } from './build/offline-worker.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
 const VENDOR_KITS: Array<[string, string]> = [
@@ -54,7 +55,11 @@ export default defineConfig(({ mode }) => {
       __NATIVE_VERSION_CODE__: JSON.stringify(NATIVE_VERSION_CODE),
     },
     // Only the web build gets precompressed copies; the native wrapper serves files from the device.
-    plugins: [documentPlugin(native, env), versionManifestPlugin(env), ...(native ? [] : [precompressPlugin()])],
+    plugins: [
+      documentPlugin(native, env),
+      versionManifestPlugin(env),
+      ...(native ? [] : [offlineWorkerPlugin(env), precompressPlugin()]),
+    ],
     build: {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,
