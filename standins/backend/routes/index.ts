@@ -12,6 +12,7 @@ import { passwordResetRoutes } from './password-reset';
 import { tripStatusRoutes } from './trip-status';
 import { tripTestRoutes } from './trip-test-control';
 import { portalRoutes } from './portal';
+import { accountRoutes } from './account';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -27,6 +28,7 @@ export const ROUTES: RouteRegistrar[] = [
   driverRequestRoutes,
   tripStatusRoutes,
   portalRoutes,
+  accountRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
