@@ -15,6 +15,7 @@ import { declareDriverChunk } from './driver/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import { installPassengerTrip } from './passenger/trip';
 import { installPortal } from './portal';
+import { installPrivacy } from './privacy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -38,6 +39,7 @@ addToSignInRoad([mapChunk, declarePassengerRequestsChunk(mapChunk)], [declareSig
 declareDriverChunk(mapChunk);
 installPassengerTrip();
 installPortal();
+installPrivacy();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();
