@@ -68,6 +68,8 @@ test.describe('the legal centre', () => {
 });
 
 test.describe('cookie consent', () => {
+  test.use({ consentChosen: false });
+
   test('the banner records the choice and stays hidden after a reload', async ({ page }) => {
     await page.goto('/');
     const banner = page.locator('#cookie-consent-banner');
