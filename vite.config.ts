@@ -5,6 +5,8 @@ import { resolve } from 'node:path';
 import { assembleDocument, lazyMarkupParts, NATIVE_VERSION_CODE, ROOT, substituteEnv } from './build/document.ts';
 import { precompressPlugin } from './build/compression.ts';
 import { versionManifestPlugin } from './build/version-manifest.ts';
+import { offlineWorkerPlugin } from './build/offline-worker.ts';
+import { siteFilesPlugin } from './build/site-files.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
 const VENDOR_KITS: Array<[string, string]> = [
@@ -12,6 +14,10 @@ const VENDOR_KITS: Array<[string, string]> = [
   ['node_modules/jspdf/dist/jspdf.umd.min.js', 'jspdf.umd.min.js'],
   ['node_modules/html5-qrcode/html5-qrcode.min.js', 'html5-qrcode.min.js'],
 ];
+
+// The documents beside the application's: the legal page (its own small script) and the
+// not-found page (none).
+const SITE_PAGES = { legal: resolve(ROOT, 'legal.html'), notFound: resolve(ROOT, '404.html') };
 
 // A chunk's own markup: `import parts from 'virtual:lazy-markup/NAME'` gives the regions that the
 // shipped document leaves out for that chunk to insert.
@@ -54,7 +60,12 @@ export default defineConfig(({ mode }) => {
       __NATIVE_VERSION_CODE__: JSON.stringify(NATIVE_VERSION_CODE),
     },
     // Only the web build gets precompressed copies; the native wrapper serves files from the device.
-    plugins: [documentPlugin(native, env), versionManifestPlugin(env), ...(native ? [] : [precompressPlugin()])],
+    plugins: [
+      documentPlugin(native, env),
+      versionManifestPlugin(env),
+      siteFilesPlugin(env),
+      ...(native ? [] : [offlineWorkerPlugin(env), precompressPlugin()]),
+    ],
     build: {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,
@@ -63,8 +74,11 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: (native
-          ? { index: resolve(ROOT, 'index.html') }
-          : { index: resolve(ROOT, 'index.html'), sw: resolve(ROOT, 'src/worker/sw.ts') }) as Record<string, string>,
+          ? { index: resolve(ROOT, 'index.html'), ...SITE_PAGES }
+          : { index: resolve(ROOT, 'index.html'), ...SITE_PAGES, sw: resolve(ROOT, 'src/worker/sw.ts') }) as Record<
+          string,
+          string
+        >,
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         },

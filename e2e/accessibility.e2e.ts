@@ -305,3 +305,22 @@ test.describe('public portal', () => {
     await expectNoSeriousViolations(page, '#modal-apk-update');
   });
 });
+
+test.describe('legal centre and not-found page', () => {
+  test('the consent banner, the legal page, its deletion panel signed in, and the 404 page', async ({ page }) => {
+    await page.goto('/');
+    await settled(page);
+    await page.click('#link-landing-privacy-preferences');
+    await expect(page.locator('#cookie-consent-banner')).toBeVisible();
+    await expectNoSeriousViolations(page, '#cookie-consent-banner');
+    await page.goto('/cookies');
+    await expect(page.locator('#cookies')).toHaveClass(/highlighted/);
+    await expectNoSeriousViolations(page);
+    await signIn(page, 'pasajero@zelvoapp.test', 'pasajero123', '#screen-passenger');
+    await page.goto('/eliminacion-cuenta');
+    await expect(page.locator('#delete-action-controls')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.goto('/viajes/no-existe');
+    await expectNoSeriousViolations(page);
+  });
+});

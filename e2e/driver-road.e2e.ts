@@ -1,7 +1,16 @@
 // The driver's road on one stand-in server: a passenger and a driver, each in a browser context of
 // their own with the device's position in the region.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { backendRequests, expect, fillLogin, openPlanner, seedBackend, test, WEB_BASE } from './fixtures';
+import {
+  backendRequests,
+  chooseConsent,
+  expect,
+  fillLogin,
+  openPlanner,
+  seedBackend,
+  test,
+  WEB_BASE,
+} from './fixtures';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_START = { latitude: -24.19, longitude: -65.305 };
@@ -51,6 +60,7 @@ async function person(browser: Browser, position: { latitude: number; longitude:
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },
   });
+  await chooseConsent(context);
   const page = await context.newPage();
   const scripts: string[] = [];
   const errors: string[] = [];

@@ -1,6 +1,6 @@
 // Shared helpers for the browser tests: the two stand-in servers (web and native builds), the
 // test control API and the native test bridge.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -84,7 +84,31 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
-export const test = base.extend<{ cleanBackend: void }>({
+const CHOSEN_CONSENT = JSON.stringify({ mode: 'essential', analytics: false, updatedAt: '2026-11-22T00:00:00.000Z' });
+
+/** The cookie banner was answered before in this context (a context a test makes by itself). */
+export async function chooseConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript((value) => {
+    try {
+      if (localStorage.getItem('zelvoapp_cookie_consent') === null)
+        localStorage.setItem('zelvoapp_cookie_consent', value);
+    } catch {
+      /* a page without storage */
+    }
+  }, CHOSEN_CONSENT);
+}
+
+export const test = base.extend<{ cleanBackend: void; consentChosen: boolean; chosenConsent: void }>({
+  // A returning visitor has answered the cookie banner, so it covers no control; a test of the
+  // banner itself sets this to false.
+  consentChosen: [true, { option: true }],
+  chosenConsent: [
+    async ({ context, consentChosen }, use) => {
+      if (consentChosen) await chooseConsent(context);
+      await use();
+    },
+    { auto: true },
+  ],
   cleanBackend: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -19,6 +19,8 @@ const IMAGES: Array<[string, string, number, number?]> = [
   ['assets-src/pwa-icon.svg', 'icon-256.png', 256],
   ['assets-src/pwa-icon.svg', 'icon-512.png', 512],
   ['assets-src/pwa-icon.svg', 'icon-1024.png', 1024],
+  // The site's favicon sits at the root, beside the documents.
+  ['assets-src/pwa-icon.svg', '../favicon.png', 48],
 ];
 
 // Each picture at the two widths the pages ask for. The drawings are flat colour, so a modest

@@ -190,6 +190,18 @@ const SHOTS: Shot[] = [
       await page.evaluate(() => void window.dispatchEvent(new Event('appinstalled')));
     },
   },
+  // The consent banner, opened again by the landing footer's link; the legal centre; a 404.
+  { name: 'landing-consent-banner', path: '/', steps: click('#link-landing-privacy-preferences') },
+  { name: 'legal-cookies', path: '/cookies' },
+  {
+    name: 'legal-deletion-signed-in',
+    as: 'passenger',
+    steps: async (page) => {
+      await page.goto('/eliminacion-cuenta');
+      await page.waitForTimeout(600);
+    },
+  },
+  { name: 'not-found', path: '/viajes/no-existe' },
   { name: 'login' },
   { name: 'login-register', steps: click('#go-to-register'), fullPage: true },
   {

@@ -17,6 +17,7 @@ import { declareAdminChunk } from './admin/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import { installPassengerTrip } from './passenger/trip';
 import { installPortal } from './portal';
+import { installPrivacy } from './privacy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -42,6 +43,7 @@ declareSupportChunk();
 declareAdminChunk();
 installPassengerTrip();
 installPortal();
+installPrivacy();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -11,6 +11,8 @@ import { createTestControl } from './backend/test-control';
 import { createFaultSwitch } from './backend/faults';
 import { siteDelivery } from './site-delivery';
 import { distributionRoutes } from './distribution';
+import { workerTestRoutes } from './worker-test-routes';
+import { notFoundPage } from './site-delivery';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -28,10 +30,16 @@ export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testContr
   app.route('/api', createBackend(store, faults));
   if (opts.testControl) app.route('/__test', createTestControl(store, faults));
   distributionRoutes(app, store, opts.siteDir, opts.testControl);
+  if (opts.testControl) workerTestRoutes(app, store, opts.siteDir);
   // Only the browser-side kits are served, never the backend's own files.
   for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, siteDelivery(ROOT));
   app.use('/*', siteDelivery(opts.siteDir));
-  app.notFound((c) => c.text('No encontrado', 404));
+  // The backend keeps its JSON answer; any other address that names no file gets the site's page.
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/')
+      ? c.json({ success: false, error: 'Recurso no encontrado.' }, 404)
+      : notFoundPage(c, opts.siteDir),
+  );
   return { app, store };
 }
 

@@ -138,3 +138,32 @@ describe('the stand-in server delivers the built files', () => {
     expect((await get('/standins/backend/app.ts')).status).toBe(404);
   });
 });
+
+describe('the legal paths and the not-found page', () => {
+  let pages: string;
+  let pagesApp: ReturnType<typeof createServerApp>['app'];
+  beforeAll(() => {
+    pages = mkdtempSync(join(tmpdir(), 'zelvoapp-pages-'));
+    writeFileSync(join(pages, 'index.html'), PAGE);
+    writeFileSync(join(pages, '404.html'), '<!doctype html><title>Página no encontrada</title>');
+    mkdirSync(join(pages, 'privacidad'));
+    writeFileSync(join(pages, 'privacidad/index.html'), '<!doctype html><title>Centro Legal</title>');
+    pagesApp = createServerApp({ siteDir: pages, testControl: false }).app;
+  });
+  afterAll(() => rmSync(pages, { recursive: true, force: true }));
+
+  it.each(['/privacidad', '/privacidad/'])('%s answers the legal page', async (path) => {
+    const res = await pagesApp.request(path);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Centro Legal');
+  });
+
+  it('an address that names no file gets the not-found page with 404, the backend its JSON', async () => {
+    const page = await pagesApp.request('/viajes/inexistente');
+    expect([page.status, page.headers.get('Content-Type')]).toEqual([404, 'text/html; charset=UTF-8']);
+    expect(await page.text()).toContain('Página no encontrada');
+    const api = await pagesApp.request('/api/no-existe');
+    expect(api.status).toBe(404);
+    expect(await api.json()).toEqual({ success: false, error: 'Recurso no encontrado.' });
+  });
+});

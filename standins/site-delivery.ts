@@ -1,7 +1,7 @@
 // Serves the files of a folder as a production host should: compressed by Accept-Encoding (the
 // build's precompressed copy when there is a fresh one, else compressed here once and kept),
 // hashed assets cached for good, everything else revalidated by its ETag.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
 import { readFileSync, statSync, type Stats } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
@@ -102,4 +102,13 @@ export function siteDelivery(rootDir: string): MiddlewareHandler {
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     return c.body(new Uint8Array(body), 200, headers);
   };
+}
+
+/** The site's not-found page with status 404 (a plain text when the build has none). */
+export function notFoundPage(c: Context, rootDir: string): Response {
+  const page = fileFor(resolve(rootDir), '/404.html');
+  if (!page) return c.text('No encontrado', 404);
+  c.header('Cache-Control', REVALIDATE);
+  if (c.req.method === 'HEAD') return c.body(null, 404, { 'Content-Type': 'text/html; charset=utf-8' });
+  return c.html(readFileSync(page.path, 'utf8'), 404);
 }

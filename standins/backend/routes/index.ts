@@ -14,6 +14,7 @@ import { tripTestRoutes } from './trip-test-control';
 import { portalRoutes } from './portal';
 import { adminRoutes } from './admin';
 import { supportRoutes } from './support';
+import { accountRoutes } from './account';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -31,6 +32,7 @@ export const ROUTES: RouteRegistrar[] = [
   portalRoutes,
   adminRoutes,
   supportRoutes,
+  accountRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
