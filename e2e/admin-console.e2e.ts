@@ -5,6 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import {
   backendRequests,
+  chooseConsent,
   expect,
   fillLogin,
   openPlanner,
@@ -105,6 +106,7 @@ async function person(browser: Browser) {
     geolocation: { latitude: -24.19, longitude: -65.305 },
     permissions: ['geolocation'],
   });
+  await chooseConsent(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
