@@ -14,6 +14,8 @@ import { tripTestRoutes } from './trip-test-control';
 import { portalRoutes } from './portal';
 import { adminRoutes } from './admin';
 import { supportRoutes } from './support';
+import { queueRoutes, queueTestRoutes } from './queue';
+import { scanQrRoutes } from './scan-qr';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -31,6 +33,8 @@ export const ROUTES: RouteRegistrar[] = [
   portalRoutes,
   adminRoutes,
   supportRoutes,
+  scanQrRoutes,
+  queueRoutes,
 ];
 
-export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
+export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes];
