@@ -16,7 +16,6 @@ import { declareSupportChunk } from './support/lazy';
 import { declareAdminChunk } from './admin/lazy';
 import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-road';
 import { installPassengerTrip } from './passenger/trip';
-import { declareQrScannerChunk } from './passenger/qr-scanner/lazy';
 import { installPortal } from './portal';
 import './styles/app.css';
 import './shell/ui/ui.css';
@@ -42,7 +41,6 @@ declareDriverChunk(mapChunk);
 declareSupportChunk();
 declareAdminChunk();
 installPassengerTrip();
-declareQrScannerChunk();
 installPortal();
 
 // 3. Audio unlock on the first tap and the sound manager.

@@ -36,29 +36,11 @@ const STARTERS = [
   'driverRejectSpecialTrip',
 ] as const;
 
-/** The queue's state lives in the chunk: before it has loaded there is nothing to clear or close. */
-const QUEUE_IF_STARTED = [
-  'clearCurrentQueueRecord',
-  'clearLocalOutOfRadiusDeadline',
-  'resetQueueGeofenceRuntimeState',
-  'stopQueueCountdown',
-  'hideQueueWarningBanner',
-  'closeQueueRemovedAlertModal',
-  'setCurrentQueueBaseName',
-  'registerQueueResyncHandlers',
-  'syncDriverQueueOnForegroundResume',
-  'syncQueueActionButtonsLockState',
-  'tickQueueCountdownNow',
-] as const;
-
 export function declareDriverChunk(map?: LazyChunk): void {
   driverNeeds.map = map ?? null;
   const forwarders = Object.fromEntries(STARTERS.map((name) => [name, driverChunk.op(name)]));
-  const queueForwarders = Object.fromEntries(QUEUE_IF_STARTED.map((name) => [name, driverChunk.ifStarted(name)]));
   registerHooks({
     ...(forwarders as Partial<HookMap>),
-    ...(queueForwarders as Partial<HookMap>),
-    isDriverBlockedFromQueueOps: () => driverChunk.loaded()?.isDriverBlockedFromQueueOps() ?? false,
     togglePassengerRentalNavMode: rentalNavChunk.op('togglePassengerRentalNavMode'),
     isDriverActive,
   });

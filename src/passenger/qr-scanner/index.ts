@@ -31,9 +31,10 @@ export const qrScannerOperations = {
 
 const installState = { installed: false };
 
-export function installQrScanner(): void {
+/** Inserts the scanner's markup and registers its operations; answers them. */
+export function installQrScanner(): typeof qrScannerOperations {
   if (!byId('modal-qr-scanner')) insertWiredMarkup(markup);
-  if (installState.installed) return;
+  if (installState.installed) return qrScannerOperations;
   installState.installed = true;
   registerHooks(qrScannerOperations);
   Object.assign(window, {
@@ -48,4 +49,5 @@ export function installQrScanner(): void {
     closeQrScanner();
     hide('modal-qr-success');
   });
+  return qrScannerOperations;
 }

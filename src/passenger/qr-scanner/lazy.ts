@@ -1,22 +1,12 @@
-// The main bundle's forwarders of the QR scanner: opening loads the scanner's chunk (markup,
-// styles and code) and then opens; what closes or acts inside the scanner does nothing before.
+// What the passenger front carries of the trip-code scanner: the opening behind its button, which
+// loads the scanner's chunk (markup, styles and code) first, and the button's look. The controls
+// inside the scanner belong to that chunk and register with it.
 import { registerHooks } from '../../shell/hooks';
 import { lazyChunk } from '../../shell/lazy-chunk';
+import './fab.css';
 
-const qrChunk = lazyChunk('Escáner QR', () =>
-  import('./index').then((m) => {
-    m.installQrScanner();
-    return m.qrScannerOperations;
-  }),
-);
+const qrChunk = lazyChunk('Escáner QR', () => import('./index').then((m) => m.installQrScanner()));
 
-export function declareQrScannerChunk(): void {
-  registerHooks({
-    openQrScanner: qrChunk.op('openQrScanner'),
-    closeQrScanner: qrChunk.ifStarted('closeQrScanner'),
-    openQrManualSheet: qrChunk.ifStarted('openQrManualSheet'),
-    closeQrManualSheet: qrChunk.ifStarted('closeQrManualSheet'),
-    filterManualQrCodeInput: qrChunk.ifStarted('filterManualQrCodeInput'),
-    simulateQrScan: qrChunk.ifStarted('simulateQrScan'),
-  });
+export function installQrScannerOpening(): void {
+  registerHooks({ openQrScanner: qrChunk.op('openQrScanner') });
 }
