@@ -12,6 +12,7 @@ import {
   seedBackend,
   test,
   useNativeBridge,
+  WEB_BASE,
 } from './fixtures';
 
 const APP = '/?mode=app';
@@ -180,6 +181,35 @@ test.describe('passenger screen', () => {
     await expectNoSeriousViolations(page);
   });
 
+  test('the trip-code scanner, its manual sheet and the success modal', async ({ page }) => {
+    await seedBackend({
+      data: {
+        trip_codes: [
+          {
+            code: '004711',
+            driver_id: 2,
+            request_id: null,
+            kind: 'trip',
+            used: false,
+            origin: 'Valtorna',
+            destination: 'Osquena',
+            created_at: '',
+          },
+        ],
+      },
+    });
+    await passengerReady(page);
+    await page.click('#fab-qr-scanner');
+    await expect(page.locator('#modal-qr-scanner')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-qr-scanner');
+    await page.click('#btn-open-qr-manual');
+    await page.fill('#simulated-qr-code', '004711');
+    await expectNoSeriousViolations(page, '#qr-manual-sheet');
+    await page.click('#btn-simulate-scan');
+    await expect(page.locator('#modal-qr-success')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-qr-success');
+  });
+
   test('phone editor opened from the planner, and the confirm dialog', async ({ page }) => {
     await passengerReady(page);
     await showSection(page, 'planner-body');
@@ -241,6 +271,24 @@ test.describe('other roles', () => {
     await page.click('#btn-driver-menu');
     await expect(page.locator('#driver-dropdown-menu')).toBeVisible();
     await expectNoSeriousViolations(page, '#driver-dropdown-menu');
+  });
+
+  test('a queued driver out of radius: the banner, then the removal alert (opened by calling its function)', async ({
+    page,
+  }) => {
+    await fetch(`${WEB_BASE}/__test/queue`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ driver_id: 2, base: 'Valtorna', state: 'out', remaining_seconds: 170 }),
+    });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await expect(page.locator('#driver-queue-warning-banner')).toBeVisible({ timeout: 10_000 });
+    await expectNoSeriousViolations(page, '#driver-queue-warning-banner');
+    await page.evaluate(() =>
+      (window as unknown as { showQueueRemovedOutOfRadiusModal(): void }).showQueueRemovedOutOfRadiusModal(),
+    );
+    await expect(page.locator('#modal-queue-removed-alert')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-queue-removed-alert');
   });
 
   test('administrator screen, its tabs and the inspect modal', async ({ page }) => {

@@ -341,7 +341,69 @@ const SHOTS: Shot[] = [
 
   ...tripCardShots(),
 
+  { name: 'passenger-qr-scanner', as: 'passenger', steps: click('#fab-qr-scanner') },
+  {
+    name: 'passenger-qr-manual',
+    as: 'passenger',
+    steps: async (page) => {
+      await page.click('#fab-qr-scanner');
+      await page.click('#btn-open-qr-manual');
+      await page.fill('#simulated-qr-code', '123');
+      await page.click('#btn-simulate-scan');
+    },
+  },
+  {
+    name: 'passenger-qr-success',
+    as: 'passenger',
+    before: () =>
+      control('seed', {
+        data: {
+          trip_codes: [
+            {
+              code: '004711',
+              driver_id: 2,
+              request_id: null,
+              kind: 'trip',
+              used: false,
+              origin: 'Valtorna',
+              destination: 'Osquena',
+              created_at: '',
+            },
+          ],
+        },
+      }),
+    steps: async (page) => {
+      await page.click('#fab-qr-scanner');
+      await page.click('#btn-open-qr-manual');
+      await page.fill('#simulated-qr-code', '004711');
+      await page.click('#btn-simulate-scan');
+      await page.locator('#modal-qr-success').waitFor({ state: 'visible' });
+    },
+  },
+
   { name: 'driver', as: 'driver' },
+  {
+    name: 'driver-queue-out-of-radius',
+    as: 'driver',
+    before: () => control('queue', { driver_id: 2, base: 'Valtorna', state: 'out', remaining_seconds: 170 }),
+    steps: async (page) => {
+      await page.locator('#driver-queue-warning-banner').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'driver-queue-removed',
+    as: 'driver',
+    before: () =>
+      control('queue', {
+        driver_id: 2,
+        state: 'removed',
+        removed_reason: 'gps_disconnected',
+        message: 'Se perdió la señal GPS de tu equipo durante varios minutos.',
+      }),
+    steps: async (page) => {
+      await page.locator('#modal-queue-removed-alert').waitFor({ state: 'visible' });
+    },
+  },
   { name: 'driver-online', as: 'driver', steps: goOnline },
   {
     name: 'driver-special-requests',

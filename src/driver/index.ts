@@ -1,5 +1,6 @@
 // The driver chunk: the driver screen with its markup and styles, the online state, the driver
-// map's layers, the pending requests, the driver GPS filter and upload, and the driving camera.
+// map's layers, the pending requests, the driver GPS filter and upload, the driving camera, and
+// the base queue's geofence.
 // Loaded by a dynamic import the first time the driver screen is needed.
 import './hook-types';
 import '../map/hook-types';
@@ -37,6 +38,7 @@ import {
   loadPendingSpecialRequests,
 } from './special-requests';
 import { byId } from '../lib/dom';
+import { installQueue, queueOperations } from './queue';
 
 declare global {
   interface Window {
@@ -69,6 +71,7 @@ export const driverOperations = {
   processIncomingDriverGpsPosition,
   toggleDriverNavMode,
   stopDriverPolls: stopDriverSpecialPolling,
+  ...queueOperations,
 };
 
 function publishDriverGlobals(): void {
@@ -110,6 +113,7 @@ export function installDriver(): void {
   if (installState.installed) return;
   installState.installed = true;
   insertDriverMarkup();
+  installQueue();
   registerHooks(driverOperations);
   publishDriverGlobals();
   registerLogoutClears();

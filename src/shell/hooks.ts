@@ -102,7 +102,7 @@ export interface HookMap {
 
   // ---- passenger requests ----
   initPassengerDashboard(): void;
-  updatePassengerPointsDisplay(): void;
+  updatePassengerPointsDisplay(force?: boolean): void;
   togglePassengerSidebar(open?: boolean): void;
   updatePassengerDrawerProfile(): void;
   resetOtherPersonForm(): void;

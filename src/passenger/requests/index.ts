@@ -45,6 +45,7 @@ import { onLogoutClear } from '../../shell/session-cleanup';
 import { insertLazyMarkup } from '../../shell/lazy-markup';
 import markup from 'virtual:lazy-markup/passenger';
 import './front.css';
+import { installQrScannerOpening } from '../qr-scanner/lazy';
 
 /** Operations of the modules that load on first use: each call loads its module first. */
 export const LAZY_OPERATIONS = {
@@ -98,6 +99,7 @@ function forgetServicesUser(): void {
 
 export function installPassengerRequests(): void {
   insertLazyMarkup('passenger', markup);
+  installQrScannerOpening();
   registerHooks({
     initPassengerDashboard,
     ensurePassengerCardState,

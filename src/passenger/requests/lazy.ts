@@ -72,6 +72,8 @@ export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
       'updatePassengerDrawerOnlineStatus',
       'handleMapPickerClick',
       'resetOtherPersonForm',
+      // the scanner's button comes with the front's markup
+      'openQrScanner',
     ],
   });
 }

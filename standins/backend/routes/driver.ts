@@ -1,13 +1,14 @@
 // Routes of the driver presence: availability and the filtered position uploads.
 import type { RouteRegistrar } from './index';
 import { fail } from '../app';
+import { queueAfterFix } from './queue';
 
 const num = (v: unknown): number | null => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
   return Number.isFinite(n) ? n : null;
 };
 
-export const driverRoutes: RouteRegistrar = (api) => {
+export const driverRoutes: RouteRegistrar = (api, store) => {
   api.post('/driver/location', (c) => {
     const user = c.get('user');
     if (!user) return fail(c, 401, 'Sesión inválida.');
@@ -28,6 +29,6 @@ export const driverRoutes: RouteRegistrar = (api) => {
     if (speed !== null) details.speed = speed;
     const ts = num(body._ts);
     if (ts !== null) details._ts = ts;
-    return c.json({ success: true, active: details.active, queue: null });
+    return c.json({ success: true, active: details.active, queue: queueAfterFix(store, user) });
   });
 };

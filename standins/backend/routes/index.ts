@@ -15,6 +15,8 @@ import { portalRoutes } from './portal';
 import { adminRoutes } from './admin';
 import { supportRoutes } from './support';
 import { accountRoutes } from './account';
+import { queueRoutes, queueTestRoutes } from './queue';
+import { scanQrRoutes } from './scan-qr';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -33,6 +35,8 @@ export const ROUTES: RouteRegistrar[] = [
   adminRoutes,
   supportRoutes,
   accountRoutes,
+  scanQrRoutes,
+  queueRoutes,
 ];
 
-export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes];
+export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes];

@@ -1,0 +1,89 @@
+// The manual sheet: six digits typed, checked here, redeemed like a scanned code.
+import { showToast } from '../../shell/ui/toast';
+import { byId, hide, isShown, show } from '../../lib/dom';
+import { later } from '../../lib/clock';
+import { setScannerStatus } from './reticle';
+import { processScannedToken } from './redeem';
+import { scannerState as s, scheduleStep } from './scanner-state';
+import { approveThenShowSuccess } from './scanner';
+
+export const MANUAL_FAILURE_MS = 900;
+export const MANUAL_TEXTS = {
+  empty: 'Ingresa el código numérico de 6 dígitos.',
+  notDigits: 'El código debe contener exactamente 6 dígitos numéricos (sin letras ni guiones).',
+  invalid: 'Código no válido.',
+};
+export const missingDigitsText = (k: number) => `Faltan ${k} dígito(s). El código debe tener exactamente 6 números.`;
+
+const input = () => byId<HTMLInputElement>('simulated-qr-code');
+const button = () => byId<HTMLButtonElement>('btn-simulate-scan');
+
+function setFeedback(text: string): void {
+  const box = byId('qr-manual-feedback');
+  if (!box) return;
+  box.textContent = text;
+  box.classList.toggle('is-error', text !== '');
+  if (text) show(box);
+  else hide(box);
+}
+
+export function openQrManualSheet(): void {
+  show('qr-manual-sheet');
+  byId('modal-qr-scanner')?.classList.add('manual-open');
+  setFeedback('');
+  const field = input();
+  if (field) field.value = '';
+  later(() => input()?.focus(), 60);
+}
+
+export function closeQrManualSheet(): void {
+  hide('qr-manual-sheet');
+  byId('modal-qr-scanner')?.classList.remove('manual-open');
+  setFeedback('');
+}
+
+export function filterManualQrCodeInput(): void {
+  const field = input();
+  if (!field) return;
+  const digits = field.value.replace(/[^0-9]/g, '').slice(0, 6);
+  if (digits !== field.value) field.value = digits;
+  setFeedback('');
+}
+
+/** The typed code's problem, or null when it is six digits. */
+export function manualCodeProblem(typed: string): string | null {
+  if (!typed) return MANUAL_TEXTS.empty;
+  if (/^[0-9]{6}$/.test(typed)) return null;
+  return typed.length < 6 ? missingDigitsText(6 - typed.length) : MANUAL_TEXTS.notDigits;
+}
+
+export async function simulateQrScan(): Promise<void> {
+  if (s._qrRedeemInFlight) return;
+  const typed = String(input()?.value ?? '').trim();
+  const problem = manualCodeProblem(typed);
+  if (problem) {
+    setFeedback(problem);
+    showToast(problem);
+    return;
+  }
+  s._qrRedeemInFlight = true;
+  const btn = button();
+  if (btn) btn.disabled = true;
+  setFeedback('');
+  const result = await processScannedToken(typed, { source: 'manual' });
+  if (result.ok) {
+    closeQrManualSheet();
+    // Also after a close: the code is spent, so the passenger sees what it gave.
+    approveThenShowSuccess(result.data);
+    return;
+  }
+  if (result.stale) return;
+  setFeedback(result.error || MANUAL_TEXTS.invalid);
+  setScannerStatus('failed');
+  scheduleStep(() => {
+    if (isShown('modal-qr-scanner')) setScannerStatus('scanning');
+    s._qrRedeemInFlight = false;
+    const b = button();
+    if (b) b.disabled = false;
+  }, MANUAL_FAILURE_MS);
+}

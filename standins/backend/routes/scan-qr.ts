@@ -1,0 +1,39 @@
+// The passenger's redemption of a trip code: a normal trip credits points, a trip paid with
+// points takes them. The backend does all point arithmetic.
+import type { RouteRegistrar } from './index';
+import { fail } from '../app';
+import { findTripCode } from '../trip-codes';
+
+export const TRIP_CREDIT_POINTS = 1000;
+export const FREE_TRIP_COST_POINTS = 10000;
+
+export const scanQrRoutes: RouteRegistrar = (api, store) => {
+  api.post('/passenger/scan-qr', (c) => {
+    const user = c.get('user');
+    if (!user) return fail(c, 401, 'Sesión inválida.');
+    if (user.role === 'driver' || user.role === 'admin')
+      return fail(c, 403, 'Solo los pasajeros pueden canjear códigos de viaje.', { error_code: 'not_passenger' });
+    const body = c.get('body');
+    if (body.passenger_id === undefined || body.passenger_id === null || body.passenger_id === '')
+      return fail(c, 400, 'Falta el pasajero.', { error_code: 'missing_passenger' });
+    const code = typeof body.qr_code === 'string' ? body.qr_code.trim() : '';
+    const entry = code ? findTripCode(store, code) : null;
+    if (!entry) return fail(c, 404, 'Código de viaje inexistente o inválido.', { error_code: 'not_found' });
+    if (entry.used) return fail(c, 409, 'Este código de viaje ya fue utilizado.', { error_code: 'already_used' });
+    const balance = Number(user.points ?? 0);
+    const free = entry.kind === 'points';
+    if (free && balance < FREE_TRIP_COST_POINTS)
+      return fail(c, 400, 'Puntos insuficientes: necesitás 10.000 pts para pagar el viaje.', {
+        error_code: 'insufficient_points',
+      });
+    entry.used = true;
+    (entry as unknown as Record<string, unknown>).redeemed_by = user.id;
+    user.points = free ? balance - FREE_TRIP_COST_POINTS : balance + TRIP_CREDIT_POINTS;
+    return c.json({
+      success: true,
+      message: free ? 'Viaje pagado con tus puntos.' : 'Sumaste 1.000 puntos por tu viaje.',
+      trip: { origin: entry.origin, destination: entry.destination, is_free: free ? 1 : 0 },
+      points: user.points,
+    });
+  });
+};
