@@ -165,8 +165,8 @@ export async function handlePassengerCompleteTrip(): Promise<void> {
     const reply: CompleteReply = res.data ?? {};
     if (completionAccepted(res)) {
       finishLocally({
-        tripId: readText(reply.trip_id) ?? tripId,
-        driverId: readText(reply.driver_id) ?? driverId,
+        tripId: present(reply.trip_id) ? (reply.trip_id as number | string) : tripId,
+        driverId: present(reply.driver_id) ? (reply.driver_id as number | string) : driverId,
         driverName: readText(reply.driver_name) ?? driverName,
       });
       return;
