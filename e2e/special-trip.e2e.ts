@@ -338,3 +338,36 @@ test('faults: a step that never answers frees its button in its bound; garbled a
     await passenger.context.close();
   }
 });
+
+test("a visitor's guidance card: its cancel brings the trip's code and ends the plan without asking the backend", async ({
+  browser,
+}) => {
+  const visitor = await person(browser, HOME);
+  const { page, errors } = visitor;
+  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
+  await page.goto('/');
+  const quote = page.locator(
+    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
+  );
+  await quote.scrollIntoViewIfNeeded();
+  await quote.click();
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+  await expect(page.locator('#planner-body')).toBeVisible();
+  // A visitor is asked for a phone first; the base mode has its own field.
+  await page.locator('#btn-cancel-phone-editor').click();
+  await page.check('#chk-trip-type-shared');
+  await page.fill('#passenger-phone-base', '3885552222');
+  await page.click('#btn-request-trip');
+  await expect(page.locator('#status-card-title')).toContainText('Dirígete a la Base');
+  expect(await page.evaluate(() => '_statusPollGen' in window)).toBe(false);
+  await page.getByRole('button', { name: 'Cancelar / Elegir otro plan' }).click();
+  await expect(page.locator('#toast-message')).toHaveText('Ruta cancelada.');
+  await expect(page.locator('#passenger-trip-status-card')).toBeHidden();
+  await expect(page.locator('#passenger-planner-card')).toBeVisible();
+  const sent = await (await fetch(`${WEB_BASE}/__test/requests`)).json();
+  expect((sent as { requests: Array<{ path: string }> }).requests.map((r) => r.path)).not.toContain(
+    '/api/passenger/cancel-request',
+  );
+  expect(errors).toEqual([]);
+  await visitor.context.close();
+});

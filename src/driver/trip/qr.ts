@@ -45,7 +45,8 @@ function priceOf(price: unknown): number {
 async function drawQr(img: HTMLImageElement, code: string, size: number, seq: number): Promise<void> {
   try {
     const { toDataURL } = await import('qrcode');
-    const url = await toDataURL(code, { width: size, margin: 1, errorCorrectionLevel: 'M' });
+    // The standard quiet zone of four modules: phone cameras read it at a glance.
+    const url = await toDataURL(code, { width: size, margin: 4, errorCorrectionLevel: 'M' });
     if (seq === drawing.seq) img.src = url;
   } catch (err) {
     console.warn('[QR Viaje] No se pudo dibujar el código QR:', err);

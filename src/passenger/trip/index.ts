@@ -44,26 +44,6 @@ function stopPoll(): void {
   stopStatusPolling();
 }
 
-type CardButton = 'cancelTripRequest' | 'handlePassengerCompleteTrip';
-
-/** A status-card button tapped before the chunk is there loads it, then runs its operation. */
-function viaChunk(name: CardButton) {
-  const forward = (): void => {
-    const stillCurrent = askContext();
-    void tripChunk.load().then((ok) => {
-      if (!ok) showToast(CHUNK_FAILED_TEXT);
-      else if (stillCurrent() && hooks[name] !== forward) void hooks[name]();
-    });
-  };
-  return forward;
-}
-
 export function installPassengerTrip(): void {
   registerHooks({ startStatusPolling, stopStatusPolling: stopPoll });
-  if (!tripChunk.loaded) {
-    registerHooks({
-      cancelTripRequest: viaChunk('cancelTripRequest'),
-      handlePassengerCompleteTrip: viaChunk('handlePassengerCompleteTrip'),
-    });
-  }
 }
