@@ -97,3 +97,15 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
 
 /** The demo passenger has accepted the terms, so no terms form covers the passenger's screen. */
 export const acceptPassengerTerms = () => seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+
+/** A visitor (consent given) at the tourist landing taps a card's quote: the passenger screen. */
+export async function visitorQuotesValtorna(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
+  await page.goto('/');
+  const quote = page.locator(
+    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
+  );
+  await quote.scrollIntoViewIfNeeded();
+  await quote.click();
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}

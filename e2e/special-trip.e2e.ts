@@ -17,6 +17,7 @@ import {
   signInPassenger,
   storedRequests,
   type Person,
+  visitorQuotesValtorna,
 } from './devices';
 
 interface State {
@@ -228,7 +229,8 @@ async function decodeShownQr(page: Page): Promise<string> {
     if (!holder) {
       holder = document.createElement('div');
       holder.id = 'qr-decode-check';
-      holder.hidden = true;
+      // Laid out (the kit scales the picture to its holder's width) but out of sight.
+      holder.style.cssText = 'position: fixed; left: -10000px; top: 0; width: 400px;';
       document.body.append(holder);
     }
     const src = (document.getElementById('driver-qr-img') as HTMLImageElement).src;
@@ -344,14 +346,7 @@ test("a visitor's guidance card: its cancel brings the trip's code and ends the 
 }) => {
   const visitor = await person(browser, HOME);
   const { page, errors } = visitor;
-  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
-  await page.goto('/');
-  const quote = page.locator(
-    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
-  );
-  await quote.scrollIntoViewIfNeeded();
-  await quote.click();
-  await expect(page.locator('#screen-passenger')).toBeVisible();
+  await visitorQuotesValtorna(page);
   await expect(page.locator('#planner-body')).toBeVisible();
   // A visitor is asked for a phone first; the base mode has its own field.
   await page.locator('#btn-cancel-phone-editor').click();
