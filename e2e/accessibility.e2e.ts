@@ -291,6 +291,46 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#modal-queue-removed-alert');
   });
 
+  test("the driver's trip panel, its completion and the trip code", async ({ page }) => {
+    await seedBackend({
+      data: {
+        special_requests: [
+          {
+            id: 1,
+            status: 'pending',
+            created_at: Date.now(),
+            body: {
+              passenger_id: 1,
+              origin: 'Centro',
+              destination: 'Ketrala',
+              price: 9000,
+              lat: -24.19,
+              lng: -65.3,
+              seats: 2,
+            },
+          },
+        ],
+      },
+    });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
+    await page.click('#btn-open-special-panel');
+    await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('#driver-active-trip-panel')).toBeVisible();
+    await expectNoSeriousViolations(page, '#driver-active-trip-panel');
+    await page.click('#btn-driver-pickup-special');
+    await page.click('#btn-driver-complete-special');
+    await expect(page.locator('#modal-driver-complete-special')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-complete-special');
+    await page.click('#btn-finish-special-qr-add');
+    await expect(page.locator('#driver-qr-img')).toHaveAttribute('src', /^data:/);
+    await expectNoSeriousViolations(page, '#modal-driver-qr');
+    await page.click('#btn-driver-qr-done');
+    await page.click('#btn-open-qr-panel');
+    await expectNoSeriousViolations(page, '#modal-driver-qr-generator');
+  });
+
   test('administrator screen, its tabs and the inspect modal', async ({ page }) => {
     await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
     await expect(page.locator('#form-admin-add-driver')).toBeVisible();

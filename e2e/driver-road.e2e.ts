@@ -1,33 +1,20 @@
 // The driver's road on one stand-in server: a passenger and a driver, each in a browser context of
 // their own with the device's position in the region.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { backendRequests, expect, openPlanner, seedBackend, test } from './fixtures';
 import {
-  backendRequests,
-  chooseConsent,
-  expect,
-  fillLogin,
-  openPlanner,
-  seedBackend,
-  test,
-  WEB_BASE,
-} from './fixtures';
-
-const HOME = { latitude: -24.1858, longitude: -65.2995 };
-const DRIVER_START = { latitude: -24.19, longitude: -65.305 };
-const M_PER_DEG = (6371000 * Math.PI) / 180;
-
-interface StoredRequest {
-  id: number;
-  status: string;
-  driver_id?: number | string | null;
-  rejected_by?: string[];
-  body: Record<string, unknown>;
-}
-
-async function storedRequests(): Promise<StoredRequest[]> {
-  const res = await fetch(`${WEB_BASE}/__test/state`);
-  return ((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? [];
-}
+  DRIVER_START,
+  goOnline,
+  HOME,
+  M_PER_DEG,
+  person,
+  recordToasts,
+  seedRequest,
+  signInDriver,
+  signInPassenger,
+  storedRequests,
+  type Person,
+} from './devices';
 
 /** Sets a request's state as the passenger's side would (the passenger ends the trip). */
 async function setRequestStatus(id: number, status: string): Promise<void> {
@@ -36,80 +23,7 @@ async function setRequestStatus(id: number, status: string): Promise<void> {
   await seedBackend({ data: { special_requests: list } });
 }
 
-function seedRequest(id: number, body: Record<string, unknown>, createdAt: number) {
-  return {
-    id,
-    status: 'pending',
-    created_at: createdAt,
-    body: { passenger_id: 1, price: 9000, lat: -24.187, lng: -65.3, phone: '+5493885551234', seats: 1, ...body },
-  };
-}
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  /** Addresses of the scripts the page fetched. */
-  scripts: string[];
-  errors: string[];
-}
-
-async function person(browser: Browser, position: { latitude: number; longitude: number }): Promise<Person> {
-  const context = await browser.newContext({
-    baseURL: WEB_BASE,
-    geolocation: position,
-    permissions: ['geolocation'],
-    viewport: { width: 390, height: 844 },
-  });
-  await chooseConsent(context);
-  const page = await context.newPage();
-  const scripts: string[] = [];
-  const errors: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return { context, page, scripts, errors };
-}
-
 const driverChunkFetched = (p: Person) => p.scripts.some((s) => /\/assets\/driver-[\w-]*\.js$/.test(s));
-
-async function signInDriver(p: Person): Promise<void> {
-  await p.page.goto('/?mode=app');
-  await fillLogin(p.page, 'chofer@zelvoapp.test', 'chofer123');
-  await expect(p.page.locator('#screen-driver')).toBeVisible();
-  await expect(p.page.locator('#driver-map .marker-car-icon[title="Mi Ubicación"]')).toHaveCount(1, {
-    timeout: 10_000,
-  });
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.locator('.driver-switch').click();
-  await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
-}
-
-async function signInPassenger(p: Person): Promise<void> {
-  await p.page.goto('/?mode=app');
-  await fillLogin(p.page, 'pasajero@zelvoapp.test', 'pasajero123');
-  await expect(p.page.locator('#screen-passenger')).toBeVisible();
-  await expect(p.page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
-    timeout: 10_000,
-  });
-}
-
-/** Every text the toast showed, in order. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const body = document.getElementById('toast-message')!;
-    new MutationObserver(() => w.__toasts.push(body.textContent ?? '')).observe(body, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 const driverMapView = (page: Page) =>
   page.evaluate(() => {

@@ -113,6 +113,17 @@ const SEEDED_REQUESTS = [
   }),
 ];
 
+/** The first seeded request, accepted from "Especiales": the trip panel on the driver map. */
+const acceptSeededTrip = async (page: Page) => {
+  await control('seed', { data: { special_requests: SEEDED_REQUESTS.slice(0, 1) } });
+  await goOnline(page);
+  await page.locator('#special-pending-badge').waitFor({ state: 'visible', timeout: 6000 });
+  await page.click('#btn-open-special-panel');
+  await page.locator('#driver-special-list .driver-request-card button', { hasText: 'Aceptar' }).first().click();
+  await page.locator('#driver-active-trip-panel').waitFor({ state: 'visible' });
+  await page.waitForTimeout(800);
+};
+
 /**
  * The status card of each trip state: the passenger's request is stored as a form publishes it
  * and set to the state as the driver's steps would leave it; the poll shows it at the start.
@@ -450,6 +461,35 @@ const SHOTS: Shot[] = [
       await page.click('#btn-driver-menu');
       await page.locator('#driver-dropdown-menu').waitFor({ state: 'visible' });
       await page.waitForTimeout(400);
+    },
+  },
+  { name: 'driver-trip-panel', as: 'driver', steps: acceptSeededTrip },
+  {
+    name: 'driver-complete-special',
+    as: 'driver',
+    steps: async (page) => {
+      await acceptSeededTrip(page);
+      await page.click('#btn-driver-pickup-special');
+      await page.locator('#btn-driver-complete-special').waitFor({ state: 'visible' });
+      await page.click('#btn-driver-complete-special');
+    },
+  },
+  {
+    name: 'driver-qr-generator',
+    as: 'driver',
+    steps: async (page) => {
+      await goOnline(page);
+      await page.click('#btn-open-qr-panel');
+    },
+  },
+  {
+    name: 'driver-trip-qr',
+    as: 'driver',
+    steps: async (page) => {
+      await goOnline(page);
+      await page.click('#btn-open-qr-panel');
+      await page.click('#btn-driver-generate-qr');
+      await page.locator('#driver-qr-img[src^="data:"]').waitFor({ state: 'attached' });
     },
   },
   { name: 'admin', as: 'admin' },

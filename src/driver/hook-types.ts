@@ -10,9 +10,12 @@ declare module '../shell/hooks' {
     refreshDriverScreenLayout(): void;
     /** The record's end; the trip panel's owner extends it. */
     clearActiveSpecialTrip(): void;
-    // neighbours not there yet
     showActiveSpecialTripPanel(): void;
+    // neighbours not there yet
     checkDriverQueueStatusLive(): void;
+    /** The parcel's code modal, asking for the pickup or the delivery code. */
+    openEncomiendaCodeModal(mode: 'pickup' | 'delivery'): void;
+    stopEncomiendaTimer(): void;
   }
 }
 

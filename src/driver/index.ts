@@ -7,7 +7,7 @@ import '../map/hook-types';
 import './driver.css';
 import { registerHooks } from '../shell/hooks';
 import { onLogoutClear } from '../shell/session-cleanup';
-import { hide } from '../lib/dom';
+import { byId, hide } from '../lib/dom';
 import { processIncomingDriverGpsPosition, startDriverGpsWatching, stopDriverGpsWatching } from '../map/driver-gps';
 import { sendDriverLocationUpdate } from '../map/driver-upload';
 import { toggleDriverNavMode } from '../map/driving-camera';
@@ -30,15 +30,24 @@ import { insertDriverMarkup } from './markup';
 import { installDriverMenu } from './menu';
 import { emptyListParagraph } from './request-cards';
 import {
-  clearActiveSpecialTrip,
   driverAcceptSpecialTrip,
   driverRejectSpecialTrip,
   emptyPendingRequests,
   forgetPendingCount,
   loadPendingSpecialRequests,
 } from './special-requests';
-import { byId } from '../lib/dom';
 import { installQueue, queueOperations } from './queue';
+import { clearActiveSpecialTrip, PANEL, showActiveSpecialTripPanel } from './trip/panel';
+import { copyDriverTripQrToken, forgetTripQr, generateDriverTripQr } from './trip/qr';
+import { clearDriverActiveRoute, updateDriverActiveTripEta, updateDriverActiveTripRoute } from './trip/route';
+import {
+  COMPLETE_MODAL,
+  driverCancelActiveSpecialTrip,
+  driverCompleteActiveSpecialTrip,
+  driverFinishSpecialTrip,
+  driverFinishSpecialWithQr,
+  driverSetPassengerOnBoard,
+} from './trip/steps';
 
 declare global {
   interface Window {
@@ -66,6 +75,16 @@ export const driverOperations = {
   updateActivePassengersOnDriverMap,
   refreshDriverScreenLayout,
   clearActiveSpecialTrip,
+  showActiveSpecialTripPanel,
+  updateDriverActiveTripRoute,
+  updateDriverActiveTripEta,
+  driverCancelActiveSpecialTrip,
+  driverSetPassengerOnBoard,
+  driverCompleteActiveSpecialTrip,
+  driverFinishSpecialWithQr,
+  driverFinishSpecialTrip,
+  generateDriverTripQr,
+  copyDriverTripQrToken,
   startDriverGpsWatching,
   stopDriverGpsWatching,
   processIncomingDriverGpsPosition,
@@ -96,10 +115,15 @@ function registerLogoutClears(): void {
     hide('modal-driver-special-requests');
     hide('modal-driver-disconnect-confirm');
   });
-  // The stored trip stays for its driver's next sign-in; only the loaded copy goes.
+  // The stored trip stays for its driver's next sign-in; only the loaded copy goes, with its
+  // route, the panel and the trip's modals (a shown trip code is redeemable).
   onLogoutClear('driver-active-trip', () => {
     activeTripState.activeSpecialTrip = null;
-    activeTripState.driverActiveRoutePath = [];
+    clearDriverActiveRoute();
+    hide(PANEL);
+    hide(COMPLETE_MODAL);
+    hide('modal-driver-qr-generator');
+    forgetTripQr();
   });
   // The next driver starts in the overview, with the trip panel's own display back.
   onLogoutClear('driver-nav-mode', () => {

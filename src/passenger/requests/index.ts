@@ -9,6 +9,7 @@ import {
   updateBaseQueueInfoOnMap,
 } from '../../map/places';
 import { initPassengerDashboard } from './dashboard';
+import { cardButtonForwarders } from '../trip/card-buttons';
 import { ensurePassengerCardState } from '../trip/card-state';
 import { publishPassengerRequestGlobals } from './globals';
 import { paintGlyphs } from './glyphs';
@@ -128,6 +129,7 @@ export function installPassengerRequests(): void {
     clearTripSpecificMarkersOnly,
     ...SECTION_OPERATIONS,
     ...LAZY_OPERATIONS,
+    ...cardButtonForwarders(),
   });
   onLogoutClear('passenger-services', forgetServicesUser);
   publishPassengerRequestGlobals({ ...SECTION_OPERATIONS, ...LAZY_OPERATIONS });

@@ -74,6 +74,9 @@ export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
       'resetOtherPersonForm',
       // the scanner's button comes with the front's markup
       'openQrScanner',
+      // the status card's buttons, until the active trip's chunk brings its own
+      'cancelTripRequest',
+      'handlePassengerCompleteTrip',
     ],
   });
 }

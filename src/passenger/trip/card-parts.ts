@@ -43,9 +43,9 @@ export function setBody(...nodes: Array<Node | null | undefined | false>): void 
   body.replaceChildren(...nodes.filter((n): n is Node => !!n));
 }
 
-function labelButton(button: HTMLElement, icon: TripGlyph, label: string): void {
+export function labelButton(button: HTMLElement, icon: TripGlyph | Element, label: string): void {
   button.replaceChildren(
-    el('span', { class: 'btn-glyph', 'aria-hidden': 'true' }, tripGlyph(icon)),
+    el('span', { class: 'btn-glyph', 'aria-hidden': 'true' }, typeof icon === 'string' ? tripGlyph(icon) : icon),
     el('span', { class: 'btn-label', text: label }),
   );
 }

@@ -1,6 +1,8 @@
-// The active trip's chunk: the status poll, the status card and the live route, loaded the first
-// time a signed-in user starts the poll. Loading it registers what others call of it.
+// The active trip's chunk: the status poll, the status card, the live route and the card's cancel
+// and completion, loaded the first time a signed-in user starts the poll (or taps one of the
+// card's buttons). Loading it registers what others call of it.
 import { registerHooks } from '../../shell/hooks';
+import { cancelTripRequest, handlePassengerCompleteTrip } from './cancel-complete';
 import { startStatusPolling } from './poll';
 import { clearPassengerActiveRoute, updatePassengerActiveTripRoute } from './trip-route';
 import { publishTripGlobals } from './trip-globals';
@@ -8,6 +10,12 @@ import './hook-types';
 import './trip.css';
 
 export function installTripChunk(): void {
-  registerHooks({ beginStatusPolling: startStatusPolling, clearPassengerActiveRoute, updatePassengerActiveTripRoute });
+  registerHooks({
+    beginStatusPolling: startStatusPolling,
+    clearPassengerActiveRoute,
+    updatePassengerActiveTripRoute,
+    cancelTripRequest,
+    handlePassengerCompleteTrip,
+  });
   publishTripGlobals();
 }

@@ -9,6 +9,7 @@ import { driverRequestRoutes } from './driver-requests';
 import { locationRoutes } from './location';
 import { passengerRoutes } from './passenger';
 import { passwordResetRoutes } from './password-reset';
+import { specialTripRoutes } from './special-trip';
 import { tripStatusRoutes } from './trip-status';
 import { tripTestRoutes } from './trip-test-control';
 import { portalRoutes } from './portal';
@@ -31,6 +32,7 @@ export const ROUTES: RouteRegistrar[] = [
   passengerRoutes,
   driverRequestRoutes,
   tripStatusRoutes,
+  specialTripRoutes,
   portalRoutes,
   adminRoutes,
   supportRoutes,

@@ -15,7 +15,7 @@ async function bodyOf(c: Context): Promise<Record<string, unknown>> {
 }
 
 export const tripTestRoutes: TestRouteRegistrar = (ctl, store) => {
-  /** {request_id (the newest by default), status, driver_id, package_status, pickup_lat, pickup_lng} */
+  /** {request_id (the newest by default), status, driver_id, package_status, pickup_lat, pickup_lng, seats, phone} */
   ctl.post('/trip', async (c) => {
     const body = await bodyOf(c);
     const all = tripRecords(store);
@@ -29,6 +29,8 @@ export const tripTestRoutes: TestRouteRegistrar = (ctl, store) => {
     if ('driver_id' in body) trip.driver_id = (body.driver_id as number | string | null) ?? null;
     if ('package_status' in body) trip.package_status = (body.package_status as string | null) ?? null;
     for (const k of ['pickup_lat', 'pickup_lng'] as const) if (k in body) trip[k] = num(body[k]);
+    if ('seats' in body) trip.body.seats = num(body.seats) ?? 1;
+    if ('phone' in body) trip.body.phone = body.phone === null ? null : String(body.phone);
     return c.json({ success: true, request: trip });
   });
 

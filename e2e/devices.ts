@@ -1,0 +1,111 @@
+// Browser-test helpers for a trip on two devices: a passenger and a driver, each in a browser
+// context of their own (es-AR, the device's position in the region), on one stand-in server.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { chooseConsent, expect, fillLogin, seedBackend, WEB_BASE } from './fixtures';
+
+export const HOME = { latitude: -24.1858, longitude: -65.2995 };
+export const DRIVER_START = { latitude: -24.19, longitude: -65.305 };
+export const M_PER_DEG = (6371000 * Math.PI) / 180;
+
+export interface StoredRequest {
+  id: number;
+  status: string;
+  driver_id?: number | string | null;
+  rejected_by?: string[];
+  body: Record<string, unknown>;
+}
+
+export async function storedRequests(): Promise<StoredRequest[]> {
+  const res = await fetch(`${WEB_BASE}/__test/state`);
+  return ((await res.json()) as { data: { special_requests?: StoredRequest[] } }).data.special_requests ?? [];
+}
+
+/** A pending request of the demo passenger, as the backend keeps it. */
+export function seedRequest(id: number, body: Record<string, unknown>, createdAt: number) {
+  return {
+    id,
+    status: 'pending',
+    created_at: createdAt,
+    body: { passenger_id: 1, price: 9000, lat: -24.187, lng: -65.3, phone: '+5493885551234', seats: 1, ...body },
+  };
+}
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  /** Addresses of the scripts the page fetched. */
+  scripts: string[];
+  errors: string[];
+}
+
+export async function person(browser: Browser, position: { latitude: number; longitude: number }): Promise<Person> {
+  const context = await browser.newContext({
+    baseURL: WEB_BASE,
+    geolocation: position,
+    permissions: ['geolocation'],
+    viewport: { width: 390, height: 844 },
+    locale: 'es-AR',
+  });
+  await chooseConsent(context);
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, scripts, errors };
+}
+
+export async function signInDriver(p: Person): Promise<void> {
+  await p.page.goto('/?mode=app');
+  await fillLogin(p.page, 'chofer@zelvoapp.test', 'chofer123');
+  await expect(p.page.locator('#screen-driver')).toBeVisible();
+  await expect(p.page.locator('#driver-map .marker-car-icon[title="Mi Ubicación"]')).toHaveCount(1, {
+    timeout: 10_000,
+  });
+}
+
+export async function goOnline(page: Page): Promise<void> {
+  await page.locator('.driver-switch').click();
+  await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
+}
+
+export async function signInPassenger(p: Person): Promise<void> {
+  await p.page.goto('/?mode=app');
+  await fillLogin(p.page, 'pasajero@zelvoapp.test', 'pasajero123');
+  await expect(p.page.locator('#screen-passenger')).toBeVisible();
+  await expect(p.page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
+    timeout: 10_000,
+  });
+}
+
+/** Every text the toast showed, in order. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const body = document.getElementById('toast-message')!;
+    new MutationObserver(() => w.__toasts.push(body.textContent ?? '')).observe(body, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** The demo passenger has accepted the terms, so no terms form covers the passenger's screen. */
+export const acceptPassengerTerms = () => seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+
+/** A visitor (consent given) at the tourist landing taps a card's quote: the passenger screen. */
+export async function visitorQuotesValtorna(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
+  await page.goto('/');
+  const quote = page.locator(
+    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
+  );
+  await quote.scrollIntoViewIfNeeded();
+  await quote.click();
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}

@@ -1,0 +1,165 @@
+// Routes of a special trip's steps after a driver took it: the driver's status updates (on
+// board, rental handed over, partial or whole completion, with or without a trip code), the
+// driver's trip codes, and the passenger's own cancel and completion.
+import type { ApiContext } from '../app';
+import { fail } from '../app';
+import type { Store, StoredUser } from '../store';
+import { findTripCode, issueTripCode } from '../trip-codes';
+import type { RouteRegistrar } from './index';
+import { pricingRoutes } from './passenger';
+import { setTripStatus, tripRecords, type TripRecord } from './trip-status';
+
+/** Points a passenger earns for a trip paid directly (without a code). */
+export const DIRECT_COMPLETION_POINTS = 1000;
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
+const num = (v: unknown): number | null => {
+  if (v === null || v === undefined || v === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+};
+
+const CANCELLABLE = new Set(['pending', 'accepted']);
+const STARTED = new Set(['in_trip', 'auto_entregado', 'paquete_recogido']);
+const PASSENGER_CAN_FINISH = new Set(['in_trip', 'auto_entregado']);
+
+function signedIn(c: ApiContext): StoredUser | Response {
+  const user = c.get('user');
+  return user ?? fail(c, 401, 'Sesión inválida o vencida. Iniciá sesión nuevamente.');
+}
+
+function driverOnly(c: ApiContext): StoredUser | Response {
+  const user = signedIn(c);
+  if (user instanceof Response) return user;
+  return user.role === 'driver' ? user : fail(c, 403, 'Solo los choferes pueden usar esta función.');
+}
+
+function seatsOf(r: TripRecord): number {
+  const n = num(r.body.seats);
+  return n !== null && n >= 1 ? Math.floor(n) : 1;
+}
+
+/** Where the driver's status step may go from each state, by the trip's kind. */
+function nextAllowed(r: TripRecord, wanted: string): string | null {
+  const rental = r.body.trip_type === 'rental';
+  const parcel = r.body.trip_type === 'encomienda';
+  if (wanted === 'in_trip') {
+    if (r.status !== 'accepted') return 'El viaje no está esperando al pasajero.';
+    return rental || parcel ? 'Este viaje no lleva pasajero a bordo.' : null;
+  }
+  if (wanted === 'auto_entregado') {
+    if (!rental) return 'Solo un alquiler se entrega.';
+    return r.status === 'accepted' ? null : 'El auto ya fue entregado.';
+  }
+  if (wanted === 'completed') {
+    return r.status === 'in_trip' || r.status === 'auto_entregado' ? null : 'El viaje no está en curso.';
+  }
+  return `Estado no admitido: ${wanted || '(vacío)'}.`;
+}
+
+function creditPoints(store: Store, passengerId: unknown, points: number): void {
+  const passenger = store.users.get(text(passengerId));
+  if (passenger) passenger.points = Number(passenger.points ?? 0) + points;
+}
+
+function pricedRoute(store: Store, origin: string, destination: string): number {
+  const hit = pricingRoutes(store).find(
+    (r) =>
+      (text(r.origin) === origin && text(r.destination) === destination) ||
+      (text(r.origin) === destination && text(r.destination) === origin),
+  );
+  return num(hit?.price) ?? 0;
+}
+
+export const specialTripRoutes: RouteRegistrar = (api, store) => {
+  const find = (id: unknown) => tripRecords(store).find((r) => String(r.id) === text(id)) ?? null;
+
+  api.post('/special-requests/update-status', (c) => {
+    const user = driverOnly(c);
+    if (user instanceof Response) return user;
+    const body = c.get('body');
+    const request = find(body.request_id);
+    if (!request) return fail(c, 404, 'Solicitud no encontrada.');
+    if (text(request.driver_id) !== String(user.id)) return fail(c, 403, 'No sos el chofer asignado a este viaje.');
+    const wanted = text(body.status);
+    const refused = nextAllowed(request, wanted);
+    if (refused) return fail(c, 409, refused);
+    if (wanted !== 'completed') {
+      setTripStatus(request, wanted);
+      return c.json({ success: true, status: request.status, request_id: request.id });
+    }
+
+    const seats = seatsOf(request);
+    const dropped = num(body.seats_dropped) ?? seats;
+    if (!Number.isInteger(dropped) || dropped < 1 || dropped > seats) {
+      return fail(c, 400, 'Cantidad de pasajeros que descienden inválida.');
+    }
+    if (body.via_qr === true) {
+      const code = typeof body.qr_code === 'string' ? findTripCode(store, body.qr_code.trim()) : null;
+      if (!code || code.used || text(code.driver_id) !== String(user.id)) {
+        return fail(c, 400, 'Código QR inválido o vencido.');
+      }
+      code.request_id = request.id;
+    } else {
+      creditPoints(store, request.body.passenger_id, DIRECT_COMPLETION_POINTS);
+    }
+    if (dropped < seats) {
+      request.body.seats = seats - dropped;
+      if (typeof body.new_phone === 'string' && body.new_phone.trim()) request.body.phone = body.new_phone.trim();
+      return c.json({ success: true, status: request.status, seats: request.body.seats, request_id: request.id });
+    }
+    setTripStatus(request, 'completed');
+    return c.json({ success: true, status: 'completed', request_id: request.id });
+  });
+
+  api.post('/driver/generate-qr', (c) => {
+    const user = driverOnly(c);
+    if (user instanceof Response) return user;
+    const body = c.get('body');
+    const origin = text(body.origin);
+    const destination = text(body.destination);
+    if (!origin || !destination) return fail(c, 400, 'Faltan el origen o el destino.');
+    if (origin === destination) return fail(c, 400, 'El origen y destino deben ser distintos.');
+    const free = num(body.is_free) === 1 || body.is_free === true;
+    const code = issueTripCode(store, {
+      driver_id: user.id,
+      request_id: null,
+      kind: free ? 'points' : 'trip',
+      origin,
+      destination,
+    });
+    return c.json({ success: true, qr_code: code.code, price: pricedRoute(store, origin, destination) });
+  });
+
+  api.post('/passenger/cancel-request', (c) => {
+    const user = signedIn(c);
+    if (user instanceof Response) return user;
+    const own = tripRecords(store)
+      .filter((r) => text(r.body.passenger_id) === String(user.id))
+      .sort((a, b) => b.id - a.id);
+    const started = own.find((r) => STARTED.has(r.status));
+    if (started) return fail(c, 400, 'No podés cancelar: el viaje ya fue iniciado.');
+    const live = own.find((r) => CANCELLABLE.has(r.status));
+    if (!live) return fail(c, 404, 'No tenés una solicitud activa para cancelar.');
+    setTripStatus(live, 'rejected');
+    return c.json({ success: true, request_id: live.id });
+  });
+
+  api.post('/special-requests/passenger-complete', (c) => {
+    const user = signedIn(c);
+    if (user instanceof Response) return user;
+    const body = c.get('body');
+    const request = find(body.request_id);
+    if (!request || text(request.body.passenger_id) !== String(user.id) || !PASSENGER_CAN_FINISH.has(request.status)) {
+      return fail(c, 404, 'No se encontró el viaje activo.');
+    }
+    setTripStatus(request, 'completed');
+    const driver = store.users.get(text(request.driver_id));
+    return c.json({
+      success: true,
+      trip_id: request.id,
+      driver_id: request.driver_id ?? null,
+      driver_name: driver?.name ?? null,
+    });
+  });
+};
