@@ -29,10 +29,6 @@ const hideEl =
   (id: string): Step =>
   () =>
     hide(id);
-const showEl =
-  (id: string): Step =>
-  () =>
-    show(id);
 
 /** A control's operation: registered, on the global object, or declared for a chunk it then loads. */
 function controlOperation(name: string): ((...args: unknown[]) => unknown) | null {
@@ -277,7 +273,7 @@ export const BINDINGS: readonly Binding[] = [
   ['modal-rate-driver', 'click', [onOverlayOnly, op('closeDriverRatingModal')]],
   ['btn-close-user-notif', 'click', [op('acknowledgeCurrentUserNotification')]],
   ['btn-confirm-user-notif', 'click', [op('acknowledgeCurrentUserNotification')]],
-  ['btn-open-driver-scheduled', 'click', [showEl('modal-driver-scheduled-trips'), op('loadDriverScheduledTrips')]],
+  ['btn-open-driver-scheduled', 'click', [op('openDriverScheduledTripsModal')]],
   ['btn-close-driver-scheduled', 'click', [hideEl('modal-driver-scheduled-trips')]],
   ['btn-toggle-publish-scheduled', 'click', [op('togglePublishScheduledForm')]],
   ['btn-cancel-publish-scheduled', 'click', [op('resetScheduledTripForm')]],
