@@ -40,7 +40,7 @@ describe('the scheduled trips in the first load', () => {
 
     // The driver's button (in the driver screen's markup) opens the driver's modal and its list.
     setCurrentUser({ id: 2, role: 'driver', token: 't2' });
-    scriptBackend({ '/scheduled-trips/driver': { json: { trips: [] } } }).sent.length = 0;
+    scriptBackend({ '/scheduled-trips/driver': { json: { trips: [] } } });
     const button = document.createElement('button');
     button.id = 'btn-open-driver-scheduled';
     document.body.append(button);
