@@ -14,6 +14,7 @@ import {
   watchErrors,
 } from './fixtures';
 import { setFaults, watchApiTraffic, watchUncaught } from './faults';
+import { quoteFromLanding } from './portal';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_ID = 2;
@@ -223,15 +224,8 @@ test("a visitor's start screen and map never run the trip's code nor ask a statu
   page,
 }) => {
   const tripInstalled = () => page.evaluate(() => '_statusPollGen' in window);
-  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
-  await page.goto('/');
   // A landing card's quote takes the visitor to the passenger screen.
-  const quote = page.locator(
-    '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
-  );
-  await quote.scrollIntoViewIfNeeded();
-  await quote.click();
-  await expect(page.locator('#screen-passenger')).toBeVisible();
+  await quoteFromLanding(page, 'Valtorna');
   // The visitor's dashboard starts the poll too, once its map is set up.
   await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
   await page.waitForTimeout(2500);
