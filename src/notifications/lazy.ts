@@ -2,7 +2,7 @@
 // return to the foreground, which bring the chunk in only once a user is signed in.
 import { registerHooks } from '../shell/hooks';
 import { lazyChunk } from '../shell/lazy-chunk';
-import { askContext, currentUserKey } from '../shell/reply-guard';
+import { currentUserKey } from '../shell/reply-guard';
 import './hook-types';
 
 export const notificationsChunk = lazyChunk('Notificaciones', () =>
@@ -11,35 +11,28 @@ export const notificationsChunk = lazyChunk('Notificaciones', () =>
 
 type Ops = Awaited<ReturnType<typeof notificationsChunk.load>>;
 
-/** Runs the chunk's operation for the user signed in now; a visitor never fetches the chunk. */
-function forUser(run: (ops: Ops) => unknown): Promise<void> {
+/**
+ * Runs the chunk's operation, which reads the user signed in by then; a visitor never fetches the
+ * chunk, and a load that fails stays quiet (the refresh's next tick tries again).
+ */
+function whenSignedIn(run: (ops: Ops) => unknown): Promise<void> {
   if (currentUserKey() === null) return Promise.resolve();
-  const loaded = notificationsChunk.loaded();
-  if (loaded) return Promise.resolve(run(loaded)).then(() => undefined);
-  const stillCurrent = askContext();
-  // A poll's load that fails stays quiet: the next tick tries again.
   return notificationsChunk.load().then(
-    async (ops) => {
-      if (stillCurrent()) await run(ops);
-    },
-    (err: unknown) => console.warn('[Notificaciones] No se pudo cargar el módulo:', err),
+    async (ops) => void (await run(ops)),
+    () => undefined,
   );
 }
 
-const handlers = { resume: false };
-
 function onVisibilityChange(): void {
-  if (document.visibilityState === 'visible') void forUser((ops) => ops.resumeUserNotificationsOnVisible());
+  if (document.visibilityState === 'visible') void whenSignedIn((ops) => ops.resumeUserNotificationsOnVisible());
 }
 
+// What the chunk alone keeps (the 401 pause, the waiting list) needs no forwarder: until it is
+// there, there is nothing to reset or clear.
 export function declareNotificationsChunk(): void {
   registerHooks({
-    checkUserNotifications: () => forUser((ops) => ops.checkUserNotifications()),
-    resetUserNotificationCheck: notificationsChunk.ifStarted('resetUserNotificationCheck'),
-    registerNotificationResumeHandler: () => {
-      if (handlers.resume) return;
-      handlers.resume = true;
-      document.addEventListener('visibilitychange', onVisibilityChange);
-    },
+    checkUserNotifications: () => whenSignedIn((ops) => ops.checkUserNotifications()),
+    // The same listener added again is not added twice.
+    registerNotificationResumeHandler: () => document.addEventListener('visibilitychange', onVisibilityChange),
   });
 }
