@@ -163,6 +163,13 @@ test.describe('passenger screen', () => {
     await passengerReady(page);
     await page.click('#btn-passenger-menu');
     await expect(page.locator('#passenger-dropdown-menu')).toBeVisible();
+    // Its items fade in one after the other: they are read once they all have.
+    await page.waitForFunction(() =>
+      document
+        .getElementById('passenger-dropdown-menu')!
+        .getAnimations({ subtree: true })
+        .every((a) => a.playState === 'finished'),
+    );
     await expectNoSeriousViolations(page);
     await page.click('#menu-item-profile');
     await expect(page.locator('#modal-user-profile')).toBeVisible();
