@@ -9,6 +9,7 @@ import { SoundManager, USER_NOTIFICATION_TAG_PREFIX } from '../shell/sounds';
 import { cancel, later, wallNow, type TimerHandle } from '../lib/clock';
 import { byId, el, hide, isShown, outsideText, show } from '../lib/dom';
 import './hook-types';
+import '../driver/queue/hook-types';
 
 /** At most one request per this many ms; on a 3 s refresh, one every other tick. */
 export const NOTIFICATION_THROTTLE_MS = 4000;
