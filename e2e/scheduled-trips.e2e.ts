@@ -1,7 +1,16 @@
 // Scheduled trips on one stand-in: a driver publishes a departure, a passenger reserves seats on
 // it, and each side hears of the other's moves through the notifications, in two contexts.
 import type { Browser, Page } from '@playwright/test';
-import { backendRequests, expect, fillLogin, openPlanner, seedBackend, test, WEB_BASE } from './fixtures';
+import {
+  backendRequests,
+  chooseConsent,
+  expect,
+  fillLogin,
+  openPlanner,
+  seedBackend,
+  test,
+  WEB_BASE,
+} from './fixtures';
 import { setFaults } from './faults';
 import { quoteFromLanding } from './portal';
 import { recordSystemNotifications, systemNotifications } from './notify-record';
@@ -23,6 +32,7 @@ async function person(browser: Browser): Promise<{ page: Page; errors: string[] 
     permissions: ['geolocation', 'notifications'],
     viewport: { width: 390, height: 844 },
   });
+  await chooseConsent(context);
   const page = await context.newPage();
   await recordSystemNotifications(page);
   const errors: string[] = [];
