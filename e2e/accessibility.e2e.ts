@@ -163,6 +163,13 @@ test.describe('passenger screen', () => {
     await passengerReady(page);
     await page.click('#btn-passenger-menu');
     await expect(page.locator('#passenger-dropdown-menu')).toBeVisible();
+    // Its items fade in one after the other: they are read once they all have.
+    await page.waitForFunction(() =>
+      document
+        .getElementById('passenger-dropdown-menu')!
+        .getAnimations({ subtree: true })
+        .every((a) => a.playState === 'finished'),
+    );
     await expectNoSeriousViolations(page);
     await page.click('#menu-item-profile');
     await expect(page.locator('#modal-user-profile')).toBeVisible();
@@ -410,5 +417,70 @@ test.describe('legal centre and not-found page', () => {
     await expectNoSeriousViolations(page);
     await page.goto('/viajes/no-existe');
     await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('notifications and scheduled trips', () => {
+  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('sv');
+  const departure = {
+    id: 1,
+    driver_id: 2,
+    origin: 'Lirmeda de Corvana',
+    destination: 'Valtorna',
+    date: tomorrow,
+    time: '08:30',
+    seats: 4,
+    price_per_seat: 3500,
+    notes: 'Salimos desde la plaza',
+    status: 'open',
+  };
+  const reservation = {
+    id: 1,
+    trip_id: 1,
+    passenger_id: 1,
+    passenger_name: 'Lucía Pasajera',
+    phone: '+5493885551234',
+    seats_booked: 1,
+    status: 'pending',
+  };
+
+  test("the driver's departures with the publish form", async ({ page }) => {
+    await seedBackend({ data: { scheduled_trips: [departure], scheduled_reservations: [reservation] } });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.click('#btn-open-driver-scheduled');
+    await expect(page.locator('#driver-scheduled-trips-list article')).toHaveCount(1);
+    await page.click('#btn-toggle-publish-scheduled');
+    await expect(page.locator('#driver-publish-scheduled-form-wrap')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-scheduled-trips');
+  });
+
+  test("a passenger's notification, the departures and the reservation", async ({ page }) => {
+    await seedBackend({
+      data: {
+        scheduled_trips: [departure, { ...departure, id: 2, time: '18:00' }],
+        scheduled_reservations: [{ ...reservation, trip_id: 2, status: 'accepted' }],
+        user_notifications: [
+          {
+            id: 1,
+            user_id: 1,
+            title: '✅ Reserva Aceptada',
+            message: 'El chofer aceptó.',
+            created_at: 'hoy',
+            read: false,
+          },
+        ],
+      },
+    });
+    await passengerReady(page);
+    await expect(page.locator('#modal-user-notification')).toBeVisible({ timeout: 8000 });
+    await expectNoSeriousViolations(page, '#modal-user-notification');
+    await page.click('#btn-confirm-user-notif');
+    await showSection(page, 'planner-body');
+    await page.click('#btn-open-scheduled-trips-passenger');
+    await expect(page.locator('#passenger-available-scheduled-list article')).toHaveCount(2);
+    await expectNoSeriousViolations(page, '#modal-passenger-scheduled-trips');
+    await page.getByRole('button', { name: 'Reservar Asiento' }).click();
+    await expect(page.locator('#modal-reserve-scheduled-confirm')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-reserve-scheduled-confirm');
   });
 });

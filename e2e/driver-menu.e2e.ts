@@ -82,7 +82,7 @@ test('on a phone the menu shows the driver, a drag on the map closes it without 
   const calls = await recordCalls(page, [
     'openInspectDriverModal',
     'openDriverPublicProfileModal',
-    'loadDriverScheduledTrips',
+    'openDriverScheduledTripsModal',
     'openDriverFeedbackModal',
     'handleRequestDeleteMyAccount',
   ]);
@@ -94,7 +94,7 @@ test('on a phone the menu shows the driver, a drag on the map closes it without 
   const entries: Array<[string, string, unknown[], string]> = [
     ['Mi Perfil y Estadísticas', 'openInspectDriverModal', [2], '#modal-inspect-driver'],
     ['Mi QR de Perfil', 'openDriverPublicProfileModal', [2], '#modal-driver-public-profile'],
-    ['Salidas Programadas', 'loadDriverScheduledTrips', [], '#modal-driver-scheduled-trips'],
+    ['Salidas Programadas', 'openDriverScheduledTripsModal', [], '#modal-driver-scheduled-trips'],
     ['Ayuda y Propuestas', 'openDriverFeedbackModal', [], '#modal-driver-feedback'],
     ['Eliminar mi Cuenta', 'handleRequestDeleteMyAccount', [], ''],
   ];

@@ -49,3 +49,15 @@ export function watchManifestRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** A landing card's quote, as a visitor taps it: it leads to the passenger screen's planner. */
+export async function quoteFromLanding(page: Page, spot: string): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));
+  await page.goto('/');
+  const quote = page.locator(
+    `.turismo-card:has(.turismo-card__title:text-is("${spot}")) button:has-text("Cotizar Viaje")`,
+  );
+  await quote.scrollIntoViewIfNeeded();
+  await quote.click();
+  await expect(page.locator('#screen-passenger')).toBeVisible();
+}

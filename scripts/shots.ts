@@ -124,6 +124,65 @@ const acceptSeededTrip = async (page: Page) => {
   await page.waitForTimeout(800);
 };
 
+const tomorrow = () => new Date(Date.now() + 86_400_000).toLocaleDateString('sv');
+const departure = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  driver_id: 2,
+  origin: 'Lirmeda de Corvana',
+  destination: 'Valtorna',
+  date: tomorrow(),
+  time: '08:30',
+  seats: 4,
+  price_per_seat: 3500,
+  notes: '',
+  status: 'open',
+  ...over,
+});
+/** A driver's two departures, one full, with reservations in each state; the passenger holds seats on one. */
+const seedScheduled = () =>
+  control('seed', {
+    data: {
+      scheduled_trips: [
+        departure(1, { notes: 'Salimos desde la plaza principal' }),
+        departure(2, { origin: 'Ketrala', destination: 'Sunduri', time: '17:45', seats: 2, status: 'full' }),
+      ],
+      scheduled_reservations: [
+        {
+          id: 1,
+          trip_id: 1,
+          passenger_id: 1,
+          passenger_name: 'Lucía Pasajera',
+          phone: '+5493885551234',
+          seats_booked: 2,
+          status: 'accepted',
+        },
+        {
+          id: 2,
+          trip_id: 1,
+          passenger_id: 7,
+          passenger_name: 'Tomás Ríos',
+          phone: '+5493885557777',
+          seats_booked: 1,
+          status: 'pending',
+        },
+        {
+          id: 3,
+          trip_id: 2,
+          passenger_id: 8,
+          passenger_name: 'Ana Vera',
+          phone: '',
+          seats_booked: 2,
+          status: 'pending',
+        },
+      ],
+    },
+  });
+const openPassengerScheduled = async (page: Page) => {
+  await openPlanner(page);
+  await page.click('#btn-open-scheduled-trips-passenger');
+  await page.locator('#passenger-available-scheduled-list article').first().waitFor({ state: 'visible' });
+};
+
 /**
  * The status card of each trip state: the passenger's request is stored as a form publishes it
  * and set to the state as the driver's steps would leave it; the poll shows it at the start.
@@ -490,6 +549,57 @@ const SHOTS: Shot[] = [
       await page.click('#btn-open-qr-panel');
       await page.click('#btn-driver-generate-qr');
       await page.locator('#driver-qr-img[src^="data:"]').waitFor({ state: 'attached' });
+    },
+  },
+  {
+    name: 'driver-scheduled-trips',
+    as: 'driver',
+    before: seedScheduled,
+    steps: async (page) => {
+      await page.click('#btn-open-driver-scheduled');
+      await page.locator('#driver-scheduled-trips-list article').first().waitFor({ state: 'visible' });
+    },
+    fullPage: true,
+  },
+  {
+    name: 'driver-scheduled-publish-form',
+    as: 'driver',
+    steps: async (page) => {
+      await page.click('#btn-open-driver-scheduled');
+      await page.click('#btn-toggle-publish-scheduled');
+      await page.locator('#driver-publish-scheduled-form-wrap').waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'passenger-scheduled-trips', as: 'passenger', before: seedScheduled, steps: openPassengerScheduled },
+  {
+    name: 'passenger-reserve-confirm',
+    as: 'passenger',
+    before: seedScheduled,
+    steps: async (page) => {
+      await openPassengerScheduled(page);
+      await page.locator('#passenger-available-scheduled-list button', { hasText: 'Reservar más lugares' }).click();
+    },
+  },
+  {
+    name: 'passenger-notification',
+    as: 'passenger',
+    before: () =>
+      control('seed', {
+        data: {
+          user_notifications: [
+            {
+              id: 1,
+              user_id: 1,
+              title: '✅ Reserva Aceptada',
+              message: 'El chofer aceptó tu reserva de 2 asientos para Lirmeda de Corvana → Valtorna.',
+              created_at: '28/12/2026 10:05',
+              read: false,
+            },
+          ],
+        },
+      }),
+    steps: async (page) => {
+      await page.locator('#modal-user-notification').waitFor({ state: 'visible', timeout: 8000 });
     },
   },
   { name: 'admin', as: 'admin' },

@@ -18,6 +18,8 @@ import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-roa
 import { installPassengerTrip } from './passenger/trip';
 import { installPortal } from './portal';
 import { installPrivacy } from './privacy';
+import { declareNotificationsChunk } from './notifications/lazy';
+import { declareScheduledChunk } from './scheduled/lazy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -44,6 +46,8 @@ declareAdminChunk();
 installPassengerTrip();
 installPortal();
 installPrivacy();
+declareNotificationsChunk();
+declareScheduledChunk();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -127,6 +127,9 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
       if (isShown(modal)) hide(modal);
     },
   ],
+  ['modal-user-notification', plainHide],
+  ['modal-reserve-scheduled-confirm', plainHide],
+  ['modal-passenger-scheduled-trips', plainHide],
   ['modal-apple-link-account', via('closeAppleLinkModal')],
   ['modal-forgot-password', plainHide],
   ['modal-user-profile', plainHide],

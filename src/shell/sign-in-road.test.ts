@@ -57,8 +57,9 @@ describe('the first load and the chunks of the sign-in', () => {
 
     const road = declareRoad();
     for (const chunk of [road.extras, road.passenger]) expect(await chunk.load()).toBe(true);
-    // The chunks of other roads (the console, the support forms) bring theirs as they load.
-    for (const name of ['admin', 'support']) insertChunkMarkup(name);
+    // The chunks of other roads (the console, the support forms, the notifications and the
+    // scheduled trips) bring theirs as they load.
+    for (const name of ['admin', 'support', 'notifications', 'scheduled']) insertChunkMarkup(name);
     expect(document.querySelector('template[data-lazy-markup]')).toBeNull();
     // Every element where it is in the whole document, in the same order.
     const inserted = ids();

@@ -25,14 +25,10 @@ const opWithEvent =
     call(name, event);
   };
 
-const hideEl =
+export const hideEl =
   (id: string): Step =>
   () =>
     hide(id);
-const showEl =
-  (id: string): Step =>
-  () =>
-    show(id);
 
 /** A control's operation: registered, on the global object, or declared for a chunk it then loads. */
 function controlOperation(name: string): ((...args: unknown[]) => unknown) | null {
@@ -275,22 +271,11 @@ export const BINDINGS: readonly Binding[] = [
   ['btn-close-rate-driver', 'click', [op('closeDriverRatingModal')]],
   ['btn-cancel-rating', 'click', [op('closeDriverRatingModal')]],
   ['modal-rate-driver', 'click', [onOverlayOnly, op('closeDriverRatingModal')]],
-  ['btn-close-user-notif', 'click', [op('acknowledgeCurrentUserNotification')]],
-  ['btn-confirm-user-notif', 'click', [op('acknowledgeCurrentUserNotification')]],
-  ['btn-open-driver-scheduled', 'click', [showEl('modal-driver-scheduled-trips'), op('loadDriverScheduledTrips')]],
-  ['btn-close-driver-scheduled', 'click', [hideEl('modal-driver-scheduled-trips')]],
-  ['btn-toggle-publish-scheduled', 'click', [op('togglePublishScheduledForm')]],
-  ['btn-cancel-publish-scheduled', 'click', [op('resetScheduledTripForm')]],
-  ['sched-origin', 'change', [op('updateScheduledTripSuggestedPrice')]],
-  ['sched-dest', 'change', [op('updateScheduledTripSuggestedPrice')]],
-  ['btn-submit-publish-scheduled', 'click', [op('submitPublishScheduledTrip')]],
+  // the notification's and the scheduled trips' modals bring their own rows with their chunks
+  ['btn-open-driver-scheduled', 'click', [op('openDriverScheduledTripsModal')]],
   ['btn-open-scheduled-trips-passenger', 'click', [op('openPassengerScheduledTripsModal')]],
   ['btn-open-scheduled-trips-other', 'click', [op('openPassengerScheduledTripsModal')]],
   ['btn-open-scheduled-trips-tourism', 'click', [op('openPassengerScheduledTripsModal')]],
-  ['btn-close-passenger-scheduled', 'click', [hideEl('modal-passenger-scheduled-trips')]],
-  ['btn-close-reserve-confirm', 'click', [hideEl('modal-reserve-scheduled-confirm')]],
-  ['btn-cancel-reserve-confirm', 'click', [hideEl('modal-reserve-scheduled-confirm')]],
-  ['btn-execute-reserve-confirm', 'click', [op('executeReserveScheduledTrip')]],
 
   // administration (the console's own controls are bound by its chunk)
   ['btn-subtab-drivers', 'click', [op('switchAdminSupportSubtab', 'drivers')]],
@@ -355,9 +340,12 @@ function bind(control: Element | null, event: EventName, steps: readonly Step[])
   control.addEventListener(event, (e) => run(steps, e, control));
 }
 
-/** Markup that a module inserts later (a dialog of its own) gets its table bindings once, then. */
-export function wireInsertedControls(root: Element): void {
-  for (const [id, event, steps] of BINDINGS) {
+/**
+ * Markup that a module inserts later (a dialog of its own) gets its table bindings once, then; a
+ * chunk whose controls live only in its own markup brings their rows with it (`table`).
+ */
+export function wireInsertedControls(root: Element, table: readonly Binding[] = BINDINGS): void {
+  for (const [id, event, steps] of table) {
     bind(root.id === id ? root : root.querySelector(`#${id}`), event, steps);
   }
 }

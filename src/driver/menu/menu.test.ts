@@ -131,7 +131,7 @@ describe('the entries', () => {
     const fns = {
       openInspectDriverModal: vi.fn(),
       openDriverPublicProfileModal: vi.fn(),
-      loadDriverScheduledTrips: vi.fn(),
+      openDriverScheduledTripsModal: vi.fn(),
       openDriverFeedbackModal: vi.fn(),
       handleRequestDeleteMyAccount: vi.fn(),
       logout: vi.fn(),
@@ -144,7 +144,7 @@ describe('the entries', () => {
   it.each<[string, string, keyof ReturnType<typeof spies>, unknown[]]>([
     ['Mi Perfil y Estadísticas', '#driver-menu-item-profile', 'openInspectDriverModal', [2]],
     ['Mi QR de Perfil', '#driver-menu-item-qr', 'openDriverPublicProfileModal', [2]],
-    ['Salidas Programadas', '#driver-menu-item-scheduled', 'loadDriverScheduledTrips', []],
+    ['Salidas Programadas', '#driver-menu-item-scheduled', 'openDriverScheduledTripsModal', []],
     ['Ayuda y Propuestas', '#driver-menu-item-help', 'openDriverFeedbackModal', []],
     ['Eliminar mi Cuenta', '[data-menu-action="delete-account"]', 'handleRequestDeleteMyAccount', []],
     ['Cerrar Sesión', '#driver-menu-item-logout', 'logout', []],
@@ -170,13 +170,8 @@ describe('the entries', () => {
     expect(fns.openDriverPublicProfileModal).not.toHaveBeenCalled();
   });
 
-  it('the scheduled trips show their modal; an owner not there yet is reached by its global name, or not at all', () => {
+  it('an owner not there yet is reached by its global name, or not at all', () => {
     setCurrentUser(DRIVER);
-    const modal = document.body.appendChild(
-      Object.assign(document.createElement('div'), { id: 'modal-driver-scheduled-trips', className: 'hide' }),
-    );
-    tap(entry('#driver-menu-item-scheduled'));
-    expect(isShown(modal)).toBe(true);
     const global = vi.fn();
     vi.stubGlobal('openDriverPublicProfileModal', global);
     tap(entry('#driver-menu-item-qr'));

@@ -87,13 +87,8 @@ const ENTRIES: ReadonlyArray<readonly [string, () => void]> = [
       if (id !== null) reach('openDriverPublicProfileModal', id);
     },
   ],
-  [
-    'driver-menu-item-scheduled',
-    () => {
-      show('modal-driver-scheduled-trips');
-      reach('loadDriverScheduledTrips');
-    },
-  ],
+  // The opener shows the modal and its list, loading their chunk at the first tap.
+  ['driver-menu-item-scheduled', () => reach('openDriverScheduledTripsModal')],
   ['driver-menu-item-help', () => reach('openDriverFeedbackModal')],
   ['driver-menu-item-logout', () => reach('logout')],
 ];

@@ -14,6 +14,11 @@ const PATHS: Record<string, string> = {
 
 export const DEFAULT_ICON = 'triangle-exclamation';
 
+/** Glyphs that a chunk brings for its own dialogs. */
+export function addGlyphs(paths: Record<string, string>): void {
+  Object.assign(PATHS, paths);
+}
+
 /** The glyph's name without an icon-font prefix ("fa-trash" and "trash" both name the bin). */
 export function iconName(name: unknown): string {
   const bare = String(name ?? '')

@@ -18,6 +18,8 @@ import { supportRoutes } from './support';
 import { accountRoutes } from './account';
 import { queueRoutes, queueTestRoutes } from './queue';
 import { scanQrRoutes } from './scan-qr';
+import { notificationRoutes, notificationTestRoutes } from './notifications';
+import { scheduledTripRoutes } from './scheduled-trips';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -39,6 +41,8 @@ export const ROUTES: RouteRegistrar[] = [
   accountRoutes,
   scanQrRoutes,
   queueRoutes,
+  notificationRoutes,
+  scheduledTripRoutes,
 ];
 
-export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes];
+export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes, notificationTestRoutes];

@@ -1,0 +1,310 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadAppDocument } from '../test/document';
+import { registerHooks } from '../shell/hooks';
+import { resetSessionState, setCurrentUser, type SessionUser } from '../shell/session';
+import { SoundManager } from '../shell/sounds';
+import { scriptBackend, settle, type Scripted } from '../shell/test-backend';
+import { resetToastState } from '../shell/ui/toast';
+import { resetActionLocks } from '../shell/ui/action-lock';
+import { setupEventListeners } from '../shell/wiring';
+import { byId, isShown } from '../lib/dom';
+import { installScheduled } from './index';
+import { driverScheduledState, loadDriverScheduledTrips, PUBLISH_TIMEOUT_MS } from './driver-trips';
+
+const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2' };
+const LIST = '/scheduled-trips/driver';
+const toast = () => byId('toast-message')!.textContent;
+const input = (id: string) => byId<HTMLInputElement>(id)!;
+const click = (id: string) => byId(id)!.click();
+const list = () => byId('driver-scheduled-trips-list')!;
+const buttonsOf = (card: Element) => Array.from(card.querySelectorAll('button')).map((b) => b.textContent);
+
+const trip = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  origin: 'Lirmeda de Corvana',
+  destination: 'Valtorna',
+  date: '2027-01-10',
+  time: '08:30',
+  seats: 4,
+  available_seats: 2,
+  price_per_seat: 4500,
+  notes: '',
+  status: 'open',
+  reservations: [],
+  ...over,
+});
+const listed = (...trips: unknown[]): Scripted => ({ json: { success: true, trips } });
+const routes = [{ origin: 'Valtorna', destination: 'Lirmeda de Corvana', price: 3000 }];
+
+async function showList(...trips: unknown[]) {
+  scriptBackend({ [LIST]: listed(...trips) });
+  await loadDriverScheduledTrips();
+}
+
+/** Answers the open confirmation dialog. */
+async function answerConfirm(yes: boolean) {
+  await settle();
+  click(yes ? 'btn-custom-confirm-accept' : 'btn-custom-confirm-cancel');
+  await settle();
+  await settle();
+}
+
+beforeAll(() => {
+  loadAppDocument();
+  installScheduled();
+  setupEventListeners();
+});
+
+beforeEach(() => {
+  resetSessionState();
+  resetToastState();
+  resetActionLocks();
+  setCurrentUser(DRIVER);
+  driverScheduledState.currentDriverScheduledTrips = [];
+  click('btn-cancel-publish-scheduled');
+  registerHooks({ getPricingRoutes: async () => routes });
+  vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('the publish form', () => {
+  it('"Publicar Nueva Salida" holds back a third active departure, counting the last loaded list', async () => {
+    await showList(trip({ id: 1 }), trip({ id: 2, status: 'full' }));
+    click('btn-toggle-publish-scheduled');
+    expect(toast()).toBe('⚠️ Ya tienes 2 salidas programadas activas. Completa o cancela una antes de publicar otra.');
+    expect(isShown('driver-publish-scheduled-form-wrap')).toBe(false);
+
+    // Editing is never limited, and the button then brings the form back to publish mode.
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    expect(byId('sched-form-title')!.textContent).toBe('Editar Salida Programada');
+    click('btn-toggle-publish-scheduled');
+    expect(isShown('driver-publish-scheduled-form-wrap')).toBe(true);
+    expect(byId('sched-submit-btn-text')!.textContent).toBe('Confirmar y Publicar');
+    expect(input('sched-edit-trip-id').value).toBe('');
+
+    click('btn-cancel-publish-scheduled');
+    await showList(trip({ id: 1, status: 'cancelled' }), trip({ id: 2 }));
+    click('btn-toggle-publish-scheduled');
+    expect(isShown('driver-publish-scheduled-form-wrap')).toBe(true);
+  });
+
+  it('suggests the fixed price in either direction, but not over an edited departure’s own price', async () => {
+    click('btn-toggle-publish-scheduled');
+    await settle();
+    expect(input('sched-price').value).toBe('3000');
+    // No fixed price for the new pair: the field keeps the earlier one.
+    input('sched-dest').value = 'Quinzora';
+    input('sched-dest').dispatchEvent(new Event('change'));
+    await settle();
+    expect(input('sched-price').value).toBe('3000');
+
+    await showList(trip({ destination: 'Quinzora' }));
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    input('sched-dest').value = 'Valtorna';
+    input('sched-dest').dispatchEvent(new Event('change'));
+    await settle();
+    expect(input('sched-price').value).toBe('4500');
+    input('sched-price').value = '';
+    input('sched-origin').dispatchEvent(new Event('change'));
+    await settle();
+    expect(input('sched-price').value).toBe('3000');
+  });
+
+  it('sends the body in order, shows the busy label inside the button, and gives up after 15 s keeping the form', async () => {
+    vi.useFakeTimers();
+    const { sent } = scriptBackend({ '/scheduled-trips/publish': 'hang' });
+    click('btn-toggle-publish-scheduled');
+    await vi.advanceTimersByTimeAsync(0);
+    Object.assign(input('sched-date'), { value: '2027-01-10' });
+    Object.assign(input('sched-time'), { value: '09:15' });
+    input('sched-price').value = '';
+    input('sched-notes').value = '  Plaza principal ';
+    click('btn-submit-publish-scheduled');
+    await vi.advanceTimersByTimeAsync(0);
+    const button = byId<HTMLButtonElement>('btn-submit-publish-scheduled')!;
+    expect(button.disabled).toBe(true);
+    expect(byId('sched-submit-btn-text')!.textContent).toContain('Publicando...');
+    expect(sent[0].body).toEqual({
+      driver_id: 2,
+      origin: 'Lirmeda de Corvana',
+      destination: 'Valtorna',
+      date: '2027-01-10',
+      time: '09:15',
+      seats: 4,
+      price_per_seat: 0,
+      notes: 'Plaza principal',
+    });
+    expect(Object.keys(sent[0].body!)).toEqual([
+      'driver_id',
+      'origin',
+      'destination',
+      'date',
+      'time',
+      'seats',
+      'price_per_seat',
+      'notes',
+    ]);
+    click('btn-submit-publish-scheduled');
+    await vi.advanceTimersByTimeAsync(PUBLISH_TIMEOUT_MS);
+    expect(sent).toHaveLength(1);
+    expect(toast()).toBe('Error de conexión o tiempo de espera agotado.');
+    expect(button.disabled).toBe(false);
+    expect(button.contains(byId('sched-submit-btn-text'))).toBe(true);
+    expect(byId('sched-submit-btn-text')!.textContent).toBe('Confirmar y Publicar');
+    expect(input('sched-notes').value).toBe('  Plaza principal ');
+    expect(isShown('driver-publish-scheduled-form-wrap')).toBe(true);
+  });
+
+  it('an update sends the departure id, resets and hides the form; a refused one keeps it with the backend’s words', async () => {
+    await showList(trip());
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    const { sent } = scriptBackend({
+      '/scheduled-trips/update': { status: 409, json: { error: 'No puedes ofrecer menos lugares.' } },
+    });
+    click('btn-submit-publish-scheduled');
+    await settle();
+    await settle();
+    expect(toast()).toBe('No puedes ofrecer menos lugares.');
+    expect(byId('sched-submit-btn-text')!.textContent).toBe('Guardar Cambios');
+    expect(sent[0].body).toMatchObject({ trip_id: 7, price_per_seat: 4500 });
+
+    scriptBackend({ '/scheduled-trips/update': { json: { success: true } }, [LIST]: listed(trip()) });
+    click('btn-submit-publish-scheduled');
+    await settle();
+    await settle();
+    expect(toast()).toBe('✅ Salida programada actualizada con éxito.');
+    expect(isShown('driver-publish-scheduled-form-wrap')).toBe(false);
+    click('btn-toggle-publish-scheduled');
+    expect(byId('sched-submit-btn-text')!.textContent).toBe('Confirmar y Publicar');
+  });
+
+  it('without origin, destination, date or time asks for them and sends nothing', async () => {
+    const { sent } = scriptBackend({});
+    click('btn-toggle-publish-scheduled');
+    input('sched-date').value = '';
+    click('btn-submit-publish-scheduled');
+    await settle();
+    expect(toast()).toBe('Por favor completa origen, destino, fecha y hora.');
+    expect(sent.filter((r) => r.path.includes('publish'))).toHaveLength(0);
+  });
+});
+
+describe("the driver's list", () => {
+  it('draws each kind of departure and reservation, with outside text as text', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    await showList(
+      trip({
+        id: 1,
+        available_seats: 0,
+        notes: hostile,
+        reservations: [
+          { id: 10, passenger_name: hostile, seats_booked: 1, phone: '+54 9 (388) 555-1234' },
+          { id: 11, passenger_name: 'Ana', seats_booked: 3, status: 'rejected', phone: '' },
+        ],
+      }),
+      trip({ id: 2, status: 'cancelled', reservations: [{ id: 12, passenger_name: 'Leo', seats_booked: 2 }] }),
+    );
+    const [full, cancelled] = Array.from(list().querySelectorAll('article'));
+    expect(full.querySelector('.sched-badge')!.textContent).toBe('0/4 lugares');
+    expect(full.querySelector('.sched-badge')!.classList.contains('is-warning')).toBe(true);
+    expect(full.textContent).toContain('Precio por asiento: $4500.00');
+    expect(full.textContent).toContain('Reservas de Pasajeros (2):');
+    expect(full.textContent).toContain('(1 asiento) Pendiente');
+    expect(full.textContent).toContain('Ana (3 asientos) Rechazada');
+    expect(full.querySelector('a[href^="tel:"]')!.getAttribute('href')).toBe('tel:+5495551234');
+    expect(full.querySelector('img')).toBeNull();
+    expect(full.textContent).toContain(hostile);
+    expect(buttonsOf(full)).toEqual(['Aceptar Reserva', 'Rechazar', 'Editar', 'Cancelar Salida']);
+
+    expect(cancelled.classList.contains('is-cancelled')).toBe(true);
+    expect(cancelled.querySelector('.sched-badge')!.textContent).toBe('Cancelado');
+    expect(buttonsOf(cancelled)).toEqual(['Aceptar Reserva', 'Rechazar']);
+  });
+
+  it('a failed load keeps the last list for the limit; only the newest of two loads paints', async () => {
+    await showList(trip({ id: 1 }), trip({ id: 2 }));
+    scriptBackend({ [LIST]: { status: 500, json: {} } });
+    await loadDriverScheduledTrips();
+    expect(list().textContent).toBe('Error al cargar tus salidas programadas.');
+    expect(driverScheduledState.currentDriverScheduledTrips).toHaveLength(2);
+
+    // The older load's reply comes last.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    vi.stubGlobal('fetch', async () => {
+      const mine = calls++ === 0 ? listed(trip({ id: 1 })) : listed();
+      if (calls === 1) await gate;
+      return new Response(JSON.stringify((mine as { json: unknown }).json));
+    });
+    const older = loadDriverScheduledTrips();
+    await loadDriverScheduledTrips();
+    release();
+    await older;
+    expect(list().textContent).toContain('No tienes viajes programados futuros.');
+  });
+
+  it.each([
+    [
+      'Cancelar Salida',
+      1,
+      '/scheduled-trips/cancel',
+      'Error al cancelar salida.',
+      'Error de conexión al cancelar salida.',
+    ],
+    [
+      'Aceptar Reserva',
+      0,
+      '/scheduled-trips/accept-reservation',
+      'Error al aceptar reserva.',
+      'Error de conexión al aceptar reserva.',
+    ],
+    [
+      'Rechazar',
+      1,
+      '/scheduled-trips/reject-reservation',
+      'Error al rechazar reserva.',
+      'Error de conexión al rechazar reserva.',
+    ],
+  ] as const)(
+    '"%s": its failing status, its network failure and its success',
+    async (label, asks, path, failed, offline) => {
+      await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1, status: 'pending' }] }));
+      const press = async (reply: Scripted) => {
+        const { sent } = scriptBackend({ [path]: reply, [LIST]: listed(trip()) });
+        const button = Array.from(list().querySelectorAll('button')).find((b) => b.textContent === label)!;
+        button.click();
+        if (asks) await answerConfirm(true);
+        await settle();
+        await settle();
+        return sent;
+      };
+      await press({ status: 403, json: {} });
+      expect(toast()).toBe(failed);
+      resetToastState();
+      await press({ text: 'not json' });
+      expect(toast()).toBe(offline);
+      const sent = await press({ json: { success: true } });
+      expect(sent[0].body).toEqual(
+        label === 'Cancelar Salida' ? { trip_id: 7, driver_id: 2 } : { reservation_id: 10, driver_id: 2 },
+      );
+      expect(sent.some((r) => r.path === LIST)).toBe(true);
+    },
+  );
+
+  it('with nobody signed in, "Cancelar Salida" and "Rechazar" do nothing', async () => {
+    await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1 }] }));
+    const buttons = Array.from(list().querySelectorAll('button'));
+    setCurrentUser(null);
+    const { sent } = scriptBackend({});
+    for (const label of ['Cancelar Salida', 'Rechazar']) buttons.find((b) => b.textContent === label)!.click();
+    await settle();
+    expect(isShown('modal-custom-confirm')).toBe(false);
+    expect(sent).toHaveLength(0);
+  });
+});
