@@ -181,7 +181,7 @@ describe('reserving', () => {
     expect(byId('reserve-trip-summary')!.textContent).toContain('Fecha y Hora: 2027-01-10 a las 08:30');
   });
 
-  it('prefills the official phone’s digits, sends the body in order, then closes and reloads', async () => {
+  it('prefills the official phone’s digits, sends the body in order once for a double tap, then closes and reloads', async () => {
     field('passenger-phone-special').value = '+54 9 388 555-1234 (casa)';
     await showList(departure());
     reserveButton(cards()[0]).click();
@@ -189,8 +189,10 @@ describe('reserving', () => {
     byId<HTMLSelectElement>('reserve-seats-count')!.value = '2';
     const { sent } = scriptBackend({ '/scheduled-trips/reserve': { json: { success: true } }, [LIST]: listed() });
     click('btn-execute-reserve-confirm');
+    click('btn-execute-reserve-confirm');
     await settle();
     await settle();
+    expect(sent.filter((r) => r.path === '/scheduled-trips/reserve')).toHaveLength(1);
     expect(sent[0].body).toEqual({
       trip_id: 5,
       passenger_id: 1,

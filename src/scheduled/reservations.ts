@@ -7,6 +7,7 @@ import { sessionState } from '../shell/session';
 import { SoundManager } from '../shell/sounds';
 import { getCleanPhoneDigits } from '../shell/phone';
 import { showToast } from '../shell/ui/toast';
+import { withActionLock } from '../shell/ui/action-lock';
 import { formatPlannerMoney } from '../lib/money';
 import { byId, el, hide, outsideText, show } from '../lib/dom';
 import {
@@ -283,7 +284,12 @@ export function openReserveScheduledConfirm(
   show('modal-reserve-scheduled-confirm');
 }
 
+// One reservation at a time: a second tap while the first is on its way would book twice.
 export async function executeReserveScheduledTrip(): Promise<void> {
+  await withActionLock('passenger_reserve_scheduled', byId('btn-execute-reserve-confirm'), reserveOnce);
+}
+
+async function reserveOnce(): Promise<void> {
   const trip = reservationState.pendingReserveTrip;
   if (!trip) return;
   const user = sessionState.currentUser;
