@@ -18,6 +18,7 @@ import { addToSignInRoad, prefetchSignInRoadWhenIdle } from './shell/sign-in-roa
 import { installPassengerTrip } from './passenger/trip';
 import { installPortal } from './portal';
 import { installPrivacy } from './privacy';
+import { declareRatingsChunk } from './ratings/lazy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -44,6 +45,7 @@ declareAdminChunk();
 installPassengerTrip();
 installPortal();
 installPrivacy();
+declareRatingsChunk();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

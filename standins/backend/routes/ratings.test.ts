@@ -46,7 +46,11 @@ describe('rating a trip', () => {
     const first = await call('/driver/rate', rating({ trip_id: 41, passenger_id: 1, stars: 3 }), token(1));
     expect(first).toMatchObject({ status: 200, json: { success: true, total_reviews: 3, avg_rating: 4 } });
     const stored = (store.data.driver_reviews as Array<Record<string, unknown>>).at(-1)!;
-    expect(stored).toMatchObject({ trip_id: 41, tags: 'Manejo seguro, Puntual y rápido', passenger_name: 'Lucía Pasajera' });
+    expect(stored).toMatchObject({
+      trip_id: 41,
+      tags: 'Manejo seguro, Puntual y rápido',
+      passenger_name: 'Lucía Pasajera',
+    });
     expect(String(stored.created_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     const again = await call('/driver/rate', rating({ trip_id: 41, passenger_id: 1 }), token(1));
     expect(again.status).toBe(409);

@@ -151,7 +151,8 @@ function rate(c: ApiContext, store: Store) {
   const claimed = body.passenger_id;
   if (claimed !== null && claimed !== undefined && claimed !== '') {
     if (!user) return fail(c, 401, 'Sesión inválida o vencida. Iniciá sesión nuevamente.');
-    if (String(user.id) !== String(claimed)) return fail(c, 403, 'No autorizado: la sesión no corresponde a este usuario.');
+    if (String(user.id) !== String(claimed))
+      return fail(c, 403, 'No autorizado: la sesión no corresponde a este usuario.');
   }
   const fromQr = body.is_from_qr === true;
   const tripId = intOrNull(body.trip_id);
