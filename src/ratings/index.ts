@@ -86,17 +86,13 @@ export function insertRatingsMarkup(): void {
   insertWiredMarkup(modalsMarkup);
 }
 
-let installed = false;
-
+/** Puts the modals in place and registers the operations; safe to call again (each step checks). */
 export function installRatings(): typeof ratingOperations {
-  if (!installed) {
-    installed = true;
-    insertRatingsMarkup();
-    registerHooks(ratingOperations);
-    wireDriverPublicProfileModal();
-    wireDriverProfileQrLightbox();
-    wireDriverPhotoZoom();
-    onLogoutClear('ratings', clearOnLogout);
-  }
+  insertRatingsMarkup();
+  registerHooks(ratingOperations);
+  wireDriverPublicProfileModal();
+  wireDriverProfileQrLightbox();
+  wireDriverPhotoZoom();
+  onLogoutClear('ratings', clearOnLogout);
   return ratingOperations;
 }
