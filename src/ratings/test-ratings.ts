@@ -41,11 +41,10 @@ export function useRatingsPage() {
  */
 export function fakeCanvas(): void {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    const target = this;
     return {
       clearRect: () => undefined,
       drawImage: (src: HTMLCanvasElement) => {
-        target.dataset.qr = src.dataset.text ?? '';
+        this.dataset.qr = src.dataset.text ?? '';
       },
     } as never;
   });
