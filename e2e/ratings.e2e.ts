@@ -15,6 +15,7 @@ import {
   WEB_BASE,
   watchErrors,
 } from './fixtures';
+import { clearFaults, setFaults, watchUncaught } from './faults';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_ID = 2;
@@ -235,4 +236,36 @@ test('in an accepted trip the bubble stands on the car: closed by its cross it s
   await expect(page.locator('#modal-driver-public-profile')).toBeHidden();
   await expect(bubble(page)).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test('the backend fails: a hanging rating frees its button after the wait, a failed profile says so, the next try works', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const uncaught = await watchUncaught(page);
+  const link = await profileLink();
+  await setFaults([{ path: '/driver/public-profile', mode: '500', count: 1 }]);
+  await page.goto(link);
+  await expect(page.locator('#dpp-reviews-list')).toHaveText('No se pudo cargar el perfil.', { timeout: 10_000 });
+  await page.click('#btn-dpp-rate-driver');
+  await star(page, 5).click();
+
+  await setFaults([{ path: '/driver/rate', mode: 'hang', ms: 20_000 }]);
+  const sentAt = Date.now();
+  await page.click('#btn-submit-rating');
+  const button = page.locator('#btn-submit-rating');
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveText(/Enviando\.\.\./);
+  await expect(page.locator('#rate-driver-feedback')).toHaveText('Error de conexión al enviar calificación.', {
+    timeout: 12_000,
+  });
+  expect(Date.now() - sentAt).toBeLessThan(11_000);
+  await expect(button).toBeEnabled();
+  await expect(button).toHaveText('Enviar Calificación');
+
+  await clearFaults();
+  await button.click();
+  await expect(page.locator('#modal-rate-driver')).toBeHidden();
+  await expect(page.locator('#dpp-total-reviews')).toHaveText('3 calificaciones');
+  expect(await uncaught()).toEqual([]);
 });
