@@ -9,13 +9,15 @@ import { CHUNK_FAILED_TEXT, lazyChunk } from '../shell/lazy-chunk';
 import { askContext } from '../shell/reply-guard';
 import { showToast } from '../shell/ui/toast';
 import { setBubbleClosedByHand } from './bubble-mark';
-import type { ratingOperations } from './index';
+import type { ratingOperations } from './ratings-chunk';
 import './hook-types';
 
 type Ops = typeof ratingOperations;
 type Fn = (...args: unknown[]) => unknown;
 
-export const ratingsChunk = lazyChunk<Ops>('Calificaciones', () => import('./index').then((m) => m.installRatings()));
+export const ratingsChunk = lazyChunk<Ops>('Calificaciones', () =>
+  import('./ratings-chunk').then((m) => m.installRatings()),
+);
 
 // A hand-close (or a cancel) after an opening was asked for, but before the chunk came, wins.
 let bubbleGen = 0;

@@ -7,7 +7,7 @@ import { sessionState, type SessionUser } from '../shell/session';
 import { setUpTripPage } from '../passenger/trip/test-trip';
 import { clearProfileState } from './profile-state';
 import { bubbleState, resetBubble } from './bubble';
-import { installRatings, ratingOperations } from './index';
+import { installRatings, ratingOperations } from './ratings-chunk';
 
 export type Spies = Record<string, ReturnType<typeof vi.fn>>;
 
