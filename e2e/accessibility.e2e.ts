@@ -247,7 +247,9 @@ test.describe('ratings and driver profiles', () => {
   });
 
   test('the public reviews list (by its global operation: no control opens it)', async ({ page }) => {
-    await page.goto('/');
+    const res = await fetch(`${WEB_BASE}/__test/profile-link?driver_id=2`);
+    await page.goto(((await res.json()) as { url: string }).url);
+    await expect(page.locator('#modal-driver-public-profile')).toBeVisible({ timeout: 10_000 });
     await page.evaluate(() => window.openDriverPublicReviewsModal?.(2, 'Martín Chofer'));
     await expect(page.locator('#public-reviews-list .public-review-card')).toHaveCount(2, { timeout: 10_000 });
     await expectNoSeriousViolations(page);

@@ -146,7 +146,7 @@ test('a visitor opens the signed link: the profile rates without a trip and show
   expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
 });
 
-test('the driver opens his own profile (by its global operation until the driver menu exists): only his card outputs, the QR decodes to the signed link, the PDF and the print window', async ({
+test('the driver opens his own profile through his signed link: only his card outputs, the QR decodes to that link, the PDF and the print window', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -154,8 +154,9 @@ test('the driver opens his own profile (by its global operation until the driver
   await page.goto('/?mode=app');
   await fillLogin(page, 'chofer@zelvoapp.test', 'chofer123');
   await expect(page.locator('#screen-driver')).toBeVisible();
-  await page.evaluate(() => window.openDriverPublicProfileModal?.(2));
-  await expect(page.locator('#modal-driver-public-profile')).toBeVisible();
+  const link = await profileLink();
+  await page.goto(link);
+  await expect(page.locator('#modal-driver-public-profile')).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('#dpp-name')).toHaveText('Martín Chofer');
   for (const id of ['btn-dpp-print-qr', 'btn-dpp-download-pdf']) await expect(page.locator(`#${id}`)).toBeVisible();
   for (const id of ['btn-dpp-view-qr', 'btn-dpp-rate-driver']) await expect(page.locator(`#${id}`)).toBeHidden();
@@ -166,7 +167,15 @@ test('the driver opens his own profile (by its global operation until the driver
     .poll(() => page.evaluate(() => (document.getElementById('dpp-qr-canvas') as HTMLCanvasElement).width))
     .toBeGreaterThan(0);
   const decoded = await page.evaluate(async () => {
-    const canvas = document.getElementById('dpp-qr-canvas') as HTMLCanvasElement;
+    // On a white page with a wide border, as a printed card lies, so the decoder finds its edges.
+    const qr = document.getElementById('dpp-qr-canvas') as HTMLCanvasElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = qr.width * 2 + 160;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(qr, 80, 80, qr.width * 2, qr.height * 2);
     const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
     const holder = document.createElement('div');
     holder.id = 'qr-decode-test';
@@ -175,7 +184,7 @@ test('the driver opens his own profile (by its global operation until the driver
     const Kit = (window as unknown as { Html5Qrcode: Kit }).Html5Qrcode;
     return new Kit('qr-decode-test').scanFile(new File([blob], 'qr.png', { type: 'image/png' }), false);
   });
-  expect(decoded).toBe((await profileLink()).replace(WEB_BASE, new URL(page.url()).origin));
+  expect(decoded).toBe(link);
 
   const downloading = page.waitForEvent('download');
   await page.click('#btn-dpp-download-pdf');

@@ -564,19 +564,16 @@ function ratingShots(): Shot[] {
     {
       name: 'driver-own-profile',
       as: 'driver',
-      steps: async (page) => {
-        // No control opens it until the driver's side menu exists.
-        await page.evaluate(() => window.openDriverPublicProfileModal?.(2));
-        await page.locator('#dpp-total-reviews', { hasText: '2 calificaciones' }).waitFor({ timeout: 10_000 });
-      },
+      // His own signed link, as his QR carries it.
+      steps: fromLink(),
     },
     {
       name: 'call-public-reviews',
       path: '/',
-      steps: async (page) => {
+      steps: fromLink(async (page) => {
         await page.evaluate(() => window.openDriverPublicReviewsModal?.(2, 'Martín Chofer'));
         await page.locator('#public-reviews-list .public-review-card').first().waitFor({ timeout: 10_000 });
-      },
+      }),
     },
   ];
 }

@@ -144,7 +144,8 @@ export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?
   const ns = getMapsNamespace();
   if (!driver || typeof driver !== 'object' || !onMap || !ns) return;
   const car = (marker as BubbleMarker | null | undefined) ?? findBubbleCar(driver);
-  if (!car) return;
+  // A car taken off the map meanwhile (a trip cancelled or dropped) carries no bubble.
+  if (!car || car.map === null) return;
   car._driverBubbleData = driver;
   if (!car._hasAcceptedClickListener) {
     car._hasAcceptedClickListener = true;

@@ -20,13 +20,6 @@ export function driverProfileLink(driverId: number | string, sig: string | null 
   return `${origin}${path}?driver=${encodeURIComponent(String(driverId))}${signed}`;
 }
 
-type QrKit = { toCanvas(canvas: HTMLCanvasElement, text: string, opts: Record<string, unknown>): Promise<unknown> };
-
-async function qrKit(): Promise<QrKit> {
-  const m = (await import('qrcode')) as unknown as QrKit & { default?: QrKit };
-  return typeof m.toCanvas === 'function' ? m : m.default!;
-}
-
 /**
  * Draws the link's QR into `dpp-qr-canvas` for the profile open now; answers the picture as a PNG
  * data address, or null when the canvas is missing, the drawing fails or another profile opened
@@ -41,7 +34,7 @@ export async function generateDriverProfileQRCanvas(
   if (!target) return null;
   const token = profileSeq.value;
   try {
-    const kit = await qrKit();
+    const kit = await import('./qr-kit');
     const drawn = document.createElement('canvas');
     await kit.toCanvas(drawn, driverProfileLink(driverId, sig), {
       width: PROFILE_QR_SIZE,

@@ -3,7 +3,7 @@ import { byId, isShown } from '../lib/dom';
 import { sessionState } from '../shell/session';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
 import { drawPdfCard, type PdfKitCtor } from '../lib/pdf-card';
-import { profileLinkInAddress } from './lazy';
+import { profileLinkInAddress } from './profile-link';
 import { cacheDriverPublicProfile, PROFILE_CACHE_FRESH_MS } from './profile-cache';
 import { profileButtons, openDriverPublicProfileModal } from './profile';
 import { profilePdfFileName, profilePdfSteps } from './profile-card';
@@ -12,7 +12,7 @@ import { sizedPortrait } from './portrait';
 import { starKinds } from './stars';
 import { DRIVER_USER, qrKitMock, useRatingsPage } from './test-ratings';
 
-vi.mock('qrcode', () => qrKitMock);
+vi.mock('./qr-kit', () => qrKitMock);
 
 useRatingsPage();
 const text = (id: string) => byId(id)!.textContent;

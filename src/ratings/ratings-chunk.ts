@@ -18,6 +18,7 @@ import { clearProfileCache, cacheDriverPublicProfile } from './profile-cache';
 import { downloadDriverProfileQRPdf, printDriverProfileQR } from './profile-card';
 import { closeDriverPublicProfileModal, openDriverPublicProfileModal, rateFromProfile } from './profile';
 import { clearProfileState } from './profile-state';
+import { checkDriverProfileInURL } from './profile-link';
 import { closeDriverPublicReviewsModal, openDriverPublicReviewsModal } from './public-reviews';
 import { closeProfileQrCardView, wireDriverProfileQrLightbox } from './qr-card-view';
 import {
@@ -30,18 +31,39 @@ import {
 import './hook-types';
 import './ratings.css';
 
+const onClick = (id: string, fn: () => unknown) => byId(id)?.addEventListener('click', () => void fn());
+
+/** The rating and reviews modals' controls, bound once as their markup comes in. */
+function wireRatingModals(): void {
+  const rate = byId('modal-rate-driver');
+  if (!rate || rate.dataset.wired === '1') return;
+  rate.dataset.wired = '1';
+  onClick('btn-submit-rating', submitDriverRating);
+  onClick('btn-close-rate-driver', closeDriverRatingModal);
+  onClick('btn-cancel-rating', closeDriverRatingModal);
+  rate.addEventListener('click', (e) => {
+    if (e.target === rate) closeDriverRatingModal();
+  });
+  byId('star-rating-selector')?.addEventListener('click', (e) => {
+    const star = (e.target as Element | null)?.closest?.('[data-val]');
+    if (star) selectRatingStars(parseInt(star.getAttribute('data-val') ?? '', 10) || 0);
+  });
+  onClick('btn-close-public-reviews', closeDriverPublicReviewsModal);
+  onClick('btn-done-public-reviews', closeDriverPublicReviewsModal);
+}
+
 /** Binds the profile modal's own controls once. */
 export function wireDriverPublicProfileModal(): void {
   const modal = byId('modal-driver-public-profile');
   if (!modal || modal.dataset.wired === '1') return;
   modal.dataset.wired = '1';
-  byId('btn-close-driver-public-profile')?.addEventListener('click', closeDriverPublicProfileModal);
+  onClick('btn-close-driver-public-profile', closeDriverPublicProfileModal);
   modal.addEventListener('click', (e) => {
     if (e.target === modal) closeDriverPublicProfileModal();
   });
-  byId('btn-dpp-rate-driver')?.addEventListener('click', rateFromProfile);
-  byId('btn-dpp-print-qr')?.addEventListener('click', printDriverProfileQR);
-  byId('btn-dpp-download-pdf')?.addEventListener('click', () => void downloadDriverProfileQRPdf());
+  onClick('btn-dpp-rate-driver', rateFromProfile);
+  onClick('btn-dpp-print-qr', printDriverProfileQR);
+  onClick('btn-dpp-download-pdf', downloadDriverProfileQRPdf);
 }
 
 export const ratingOperations = {
@@ -64,6 +86,7 @@ export const ratingOperations = {
   initDriverPublicProfileControls: wireDriverPublicProfileModal,
   initProfileQrView: wireDriverProfileQrLightbox,
   initDriverPhotoViewer: wireDriverPhotoZoom,
+  checkDriverProfileInURL,
 };
 
 function clearOnLogout(): void {
@@ -86,10 +109,35 @@ export function insertRatingsMarkup(): void {
   insertWiredMarkup(modalsMarkup);
 }
 
+declare global {
+  interface Window {
+    openDriverPublicProfileModal?: typeof openDriverPublicProfileModal;
+    openDriverPublicReviewsModal?: typeof openDriverPublicReviewsModal;
+    openAcceptedDriverBubble?: typeof openAcceptedDriverBubble;
+    closeAcceptedDriverBubble?: typeof closeAcceptedDriverBubble;
+    openDriverPhotoLightbox?: typeof openDriverPhotoLightbox;
+    _acceptedDriverBubbleManuallyClosed?: boolean;
+  }
+}
+
+/** The names the page's markup and other subsystems reach on the global object, once here (as the trip's). */
+function publishRatingGlobals(): void {
+  Object.assign(window, {
+    openDriverPublicProfileModal,
+    openDriverPublicReviewsModal,
+    openAcceptedDriverBubble,
+    closeAcceptedDriverBubble,
+    openDriverPhotoLightbox,
+  });
+  window._acceptedDriverBubbleManuallyClosed ??= false;
+}
+
 /** Puts the modals in place and registers the operations; safe to call again (each step checks). */
 export function installRatings(): typeof ratingOperations {
   insertRatingsMarkup();
   registerHooks(ratingOperations);
+  publishRatingGlobals();
+  wireRatingModals();
   wireDriverPublicProfileModal();
   wireDriverProfileQrLightbox();
   wireDriverPhotoZoom();

@@ -139,7 +139,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-driver-feedback', plainHide],
   // The rating and the reviews open over the profile, and the profile over the inspect modal.
   ['modal-rate-driver', via('closeDriverRatingModal')],
-  ['modal-public-driver-reviews', via('closeDriverPublicReviewsModal')],
+  ['modal-public-driver-reviews', plainHide],
   ['modal-driver-public-profile', via('closeDriverPublicProfileModal')],
   ['modal-inspect-driver', plainHide],
   ['modal-qr-scanner', closeQrScannerModal],
