@@ -108,6 +108,15 @@ test('a visitor opens the signed link: the profile rates without a trip and show
   page,
 }) => {
   const errors = watchErrors(page);
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const chunk = (path: string) => /\/assets\/(ratings-chunk|qr-kit)-/.test(path);
+  // A plain visit fetches none of it.
+  await page.goto('/');
+  await expect(page.locator('#tourist-landing-section')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(asked.filter(chunk)).toEqual([]);
+
   const link = await profileLink();
   await page.goto(link);
   const profile = page.locator('#modal-driver-public-profile');
@@ -135,6 +144,10 @@ test('a visitor opens the signed link: the profile rates without a trip and show
   await expect(page.locator('#dpp-qr-lightbox img[alt="QR Perfil"]')).toBeVisible();
   await page.locator('#dpp-qr-lightbox .dpp-qr-card__close').click();
   await expect(page.locator('#dpp-qr-lightbox')).toHaveCount(0);
+
+  // The QR was drawn here: nothing went to a picture service.
+  expect(asked.filter(chunk).length).toBeGreaterThanOrEqual(2);
+  expect(asked.filter((p) => p.includes('qr-images'))).toEqual([]);
 
   await page.goto(link.replace(/qr_sig=([^&]+)/, 'qr_sig=$1x'));
   await expect(profile).toBeVisible({ timeout: 10_000 });
