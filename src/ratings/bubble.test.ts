@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { byId } from '../lib/dom';
+import { byId, isShown, show } from '../lib/dom';
+import { openDriverRatingModal } from './rating-modal';
 import { mapState } from '../map/map-state';
 import { getMapsNamespace } from '../map/mapkit';
 import { CAR_SIDE_HTML, CustomHTMLMarker } from '../map/marker';
@@ -134,8 +135,13 @@ describe('the bubble on the map', () => {
     openAcceptedDriverBubble(DRIVER, mine);
     closeAcceptedDriverBubble();
     openAcceptedDriverBubble(DRIVER, mine);
+    openDriverRatingModal({ tripId: 41, driverId: 2, driverName: 'Martín' });
+    show('modal-driver-public-profile');
+    openDriverPhotoLightbox('/assets/p.svg');
     logout();
     expect(acceptedDriverBubbleOpenOn()).toBeNull();
+    expect([isShown('modal-rate-driver'), isShown('modal-driver-public-profile')]).toEqual([false, false]);
+    expect(document.querySelector('#dpp-photo-lightbox')).toBeNull();
   });
 });
 

@@ -3,10 +3,10 @@ import { byId, isShown } from '../lib/dom';
 import { sessionState } from '../shell/session';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
 import { drawPdfCard, type PdfKitCtor } from '../lib/pdf-card';
-import { profileLinkInAddress } from './profile-link';
+import { checkDriverProfileInURL, PROFILE_LINK_GIVE_UP_MS, profileLinkInAddress } from './profile-link';
 import { cacheDriverPublicProfile, PROFILE_CACHE_FRESH_MS } from './profile-cache';
 import { profileButtons, openDriverPublicProfileModal } from './profile';
-import { profilePdfFileName, profilePdfSteps } from './profile-card';
+import { printDriverProfileQR, profilePdfFileName, profilePdfSteps } from './profile-card';
 import { isProfileQrDrawn } from './profile-state';
 import { sizedPortrait } from './portrait';
 import { starKinds } from './stars';
@@ -254,5 +254,44 @@ describe('values of the profile and its cards', () => {
     expect(of('save')).toEqual([['x.pdf']]);
     // Without logo the name moves up to 16 mm.
     expect(profilePdfSteps({ ...texts, username: '' }, null).find((s) => s.kind === 'text')).toMatchObject({ y: 16 });
+  });
+});
+
+describe('the link at start and the printable card', () => {
+  it('waits for the profile modal 10 s at most, then gives up for good', async () => {
+    vi.useFakeTimers();
+    history.replaceState(null, '', '/?driver=2&qr_sig=s');
+    fakeBackend({ '/driver/public-profile': () => PROFILE });
+    const modal = byId('modal-driver-public-profile')!;
+    modal.remove();
+    try {
+      checkDriverProfileInURL();
+      vi.advanceTimersByTime(PROFILE_LINK_GIVE_UP_MS + 500);
+      document.body.append(modal);
+      vi.advanceTimersByTime(2000);
+      expect(isShown(modal)).toBe(false);
+      checkDriverProfileInURL();
+      expect(isShown(modal)).toBe(true);
+      expect(byId('tourist-landing-section')!.style.display).toBe('none');
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
+  it('is built as elements in its own window: titled by the name, the texts as text, printed once loaded', async () => {
+    const hostile = '<img src=x onerror="window.__hit=1">';
+    fakeBackend({ '/driver/public-profile': () => ({ driver: { name: hostile, username: 'u' }, reviews: [] }) });
+    await openDriverPublicProfileModal(2);
+    const doc = document.implementation.createHTMLDocument('');
+    const print = vi.fn();
+    const open = vi.spyOn(window, 'open').mockReturnValue({ document: doc, focus: vi.fn(), print } as never);
+    printDriverProfileQR();
+    expect(open).toHaveBeenCalledWith('', '_blank', 'width=480,height=680');
+    expect(doc.title).toBe(`QR Perfil - ${hostile}`);
+    expect(doc.querySelector('img[src="x"]')).toBeNull();
+    expect(doc.querySelector('.name')!.textContent).toBe(hostile);
+    expect(doc.body.textContent).toContain('QR no disponible');
+    expect(doc.querySelector('style')!.textContent).toContain('size:A5 portrait;margin:10mm');
+    await vi.waitFor(() => expect(print).toHaveBeenCalledOnce(), { timeout: 4000 });
   });
 });
