@@ -159,7 +159,7 @@ test('a visitor opens the signed link: the profile rates without a trip and show
   expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
 });
 
-test('the driver opens his own profile through his signed link: only his card outputs, the QR decodes to that link, the PDF and the print window', async ({
+test('the driver opens his own profile from his menu: only his card outputs, the QR decodes to his signed link, the PDF and the print window', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -167,9 +167,10 @@ test('the driver opens his own profile through his signed link: only his card ou
   await page.goto('/?mode=app');
   await fillLogin(page, 'chofer@zelvoapp.test', 'chofer123');
   await expect(page.locator('#screen-driver')).toBeVisible();
-  const link = await profileLink();
-  await page.goto(link);
+  await page.click('#btn-driver-menu');
+  await page.locator('#driver-dropdown-menu').getByRole('button', { name: 'Mi QR de Perfil' }).click();
   await expect(page.locator('#modal-driver-public-profile')).toBeVisible({ timeout: 10_000 });
+  const link = await profileLink();
   await expect(page.locator('#dpp-name')).toHaveText('Martín Chofer');
   for (const id of ['btn-dpp-print-qr', 'btn-dpp-download-pdf']) await expect(page.locator(`#${id}`)).toBeVisible();
   for (const id of ['btn-dpp-view-qr', 'btn-dpp-rate-driver']) await expect(page.locator(`#${id}`)).toBeHidden();

@@ -81,19 +81,37 @@ export function openDriverPhotoLightbox(src: unknown, _driver?: unknown): void {
   closeButton.focus();
 }
 
-/** The profile's photo (and the inspect modal's, when it has one) opens the viewer on a tap. */
+const ZOOM_TIP = 'Toca para ampliar la foto';
+let inspectZoomWired = false;
+
+/**
+ * The profile's photo opens the viewer on a tap; so does the administrators' inspect photo when
+ * it has a source. That one comes with its own chunk, maybe after this one: a tap on it is caught
+ * at the document, whenever its modal arrives.
+ */
 export function wireDriverPhotoZoom(): void {
-  for (const id of ['dpp-photo', 'inspect-drv-photo']) {
-    const photo = byId<HTMLImageElement>(id);
-    if (!photo || photo.dataset.zoomWired === '1') continue;
+  const photo = byId<HTMLImageElement>('dpp-photo');
+  if (photo && photo.dataset.zoomWired !== '1') {
     photo.dataset.zoomWired = '1';
     photo.style.cursor = 'pointer';
-    photo.title = 'Toca para ampliar la foto';
+    photo.title = ZOOM_TIP;
     photo.addEventListener('click', (e) => {
       e.stopPropagation();
-      const src = photo.getAttribute('src') ?? '';
-      if (id === 'inspect-drv-photo' && !src) return;
-      openDriverPhotoLightbox(photo.currentSrc || src);
+      openDriverPhotoLightbox(photo.currentSrc || (photo.getAttribute('src') ?? ''));
     });
   }
+  const inspect = byId<HTMLImageElement>('inspect-drv-photo');
+  if (inspect) inspect.title = ZOOM_TIP;
+  if (inspectZoomWired) return;
+  inspectZoomWired = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as HTMLImageElement | null;
+      if (target?.id !== 'inspect-drv-photo' || !target.getAttribute('src')) return;
+      e.stopPropagation();
+      openDriverPhotoLightbox(target.currentSrc || (target.getAttribute('src') ?? ''));
+    },
+    true,
+  );
 }
