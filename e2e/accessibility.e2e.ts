@@ -233,6 +233,36 @@ test.describe('passenger screen', () => {
   });
 });
 
+test.describe('ratings and driver profiles', () => {
+  test('the profile from the signed link, its QR card, the rating and the photo viewer', async ({ page }) => {
+    const res = await fetch(`${WEB_BASE}/__test/profile-link?driver_id=2`);
+    await page.goto(((await res.json()) as { url: string }).url);
+    await expect(page.locator('#dpp-total-reviews')).toHaveText('2 calificaciones', { timeout: 10_000 });
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-dpp-view-qr');
+    await expect(page.locator('#dpp-qr-lightbox')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await page.locator('#dpp-qr-lightbox .dpp-qr-card__close').click();
+    await page.click('#btn-dpp-rate-driver');
+    await page.click('#star-rating-selector [data-val="2"]');
+    await expect(page.locator('#rating-tags-container .rating-tag-chip')).toHaveCount(7);
+    await expectNoSeriousViolations(page);
+    await page.click('#btn-cancel-rating');
+    await page.click('#dpp-photo');
+    await expect(page.locator('#dpp-photo-lightbox')).toBeVisible();
+    await expectNoSeriousViolations(page);
+  });
+
+  test('the public reviews list (by its global operation: no control opens it)', async ({ page }) => {
+    const res = await fetch(`${WEB_BASE}/__test/profile-link?driver_id=2`);
+    await page.goto(((await res.json()) as { url: string }).url);
+    await expect(page.locator('#modal-driver-public-profile')).toBeVisible({ timeout: 10_000 });
+    await page.evaluate(() => window.openDriverPublicReviewsModal?.(2, 'Martín Chofer'));
+    await expect(page.locator('#public-reviews-list .public-review-card')).toHaveCount(2, { timeout: 10_000 });
+    await expectNoSeriousViolations(page);
+  });
+});
+
 test.describe('location gate', () => {
   test.use({ permissions: [] });
 

@@ -2,7 +2,7 @@
 // car markers and icons, and the tourist pictures as WebP in two widths (encoded by the
 // browser's canvas). Run with `npx tsx scripts/make-images.ts`; the output is committed.
 import { chromium, type Page } from '@playwright/test';
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { resolve, basename } from 'node:path';
 
 const OUT = resolve('public/assets');
@@ -14,6 +14,8 @@ const IMAGES: Array<[string, string, number, number?]> = [
   // Shown at 64 × 40 px: drawn at twice that for sharp screens.
   ['assets-src/car-contact-shadow.svg', 'car_contact_shadow.png', 128, 80],
   ['assets-src/app-icon.svg', 'app_icon.png', 192],
+  // The logo without its tile, for cards and badges drawn on their own background (also in PDFs).
+  ['assets-src/icon-transparent.svg', 'icon-transparent.png', 128],
   ['assets-src/badge.svg', 'notification-badge.png', 96],
   ['assets-src/pwa-icon.svg', 'icon-192.png', 192],
   ['assets-src/pwa-icon.svg', 'icon-256.png', 256],
@@ -74,6 +76,8 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage();
   for (const [src, name, width, height = width] of IMAGES) await png(page, src, name, width, height);
+  // The placeholder portrait ships as its drawing: small, and sharp at every size asked of it.
+  copyFileSync(resolve('assets-src/portrait-placeholder.svg'), resolve(OUT, 'portrait-placeholder.svg'));
 
   await page.setContent('<html><body></body></html>');
   mkdirSync(resolve(OUT, 'turismo'), { recursive: true });

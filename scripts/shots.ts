@@ -633,7 +633,60 @@ const SHOTS: Shot[] = [
       await page.click('#menu-item-help');
     },
   },
+
+  ...ratingShots(),
 ];
+
+/** The driver's signed profile link, as his QR carries it. */
+async function signedProfileLink(): Promise<string> {
+  const res = await fetch(`${BASE}/__test/profile-link?driver_id=2`);
+  return ((await res.json()) as { url: string }).url;
+}
+
+/** The profile a visitor opens from the signed link, then what opens from it. */
+function ratingShots(): Shot[] {
+  const fromLink = (then?: (page: Page) => Promise<void>) => async (page: Page) => {
+    await page.goto(await signedProfileLink());
+    await page.locator('#dpp-total-reviews', { hasText: '2 calificaciones' }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await then?.(page);
+  };
+  return [
+    { name: 'profile-from-link', path: '/', steps: fromLink() },
+    { name: 'profile-qr-card', path: '/', steps: fromLink(click('#btn-dpp-view-qr')) },
+    {
+      name: 'profile-rating-negative',
+      path: '/',
+      steps: fromLink(async (page) => {
+        await page.click('#btn-dpp-rate-driver');
+        await page.click('#star-rating-selector [data-val="2"]');
+        await page.locator('#rating-tags-container .rating-tag-chip').nth(1).click();
+      }),
+    },
+    {
+      name: 'profile-photo-viewer',
+      path: '/',
+      steps: fromLink(async (page) => {
+        await page.click('#dpp-photo');
+        await page.locator('#dpp-lb-img').waitFor();
+      }),
+    },
+    {
+      name: 'driver-own-profile',
+      as: 'driver',
+      // His own signed link, as his QR carries it.
+      steps: fromLink(),
+    },
+    {
+      name: 'call-public-reviews',
+      path: '/',
+      steps: fromLink(async (page) => {
+        await page.evaluate(() => window.openDriverPublicReviewsModal?.(2, 'Martín Chofer'));
+        await page.locator('#public-reviews-list .public-review-card').first().waitFor({ timeout: 10_000 });
+      }),
+    },
+  ];
+}
 
 const ARGS = [
   '--disable-background-networking',

@@ -20,6 +20,7 @@ import { installPortal } from './portal';
 import { installPrivacy } from './privacy';
 import { declareNotificationsChunk } from './notifications/lazy';
 import { declareScheduledChunk } from './scheduled/lazy';
+import { declareRatingsChunk } from './ratings/lazy';
 import './styles/app.css';
 import './shell/ui/ui.css';
 import './shell/shell.css';
@@ -48,6 +49,7 @@ installPortal();
 installPrivacy();
 declareNotificationsChunk();
 declareScheduledChunk();
+declareRatingsChunk();
 
 // 3. Audio unlock on the first tap and the sound manager.
 hooks.installAudioUnlock();

@@ -265,13 +265,8 @@ export const BINDINGS: readonly Binding[] = [
   ['form-driver-feedback', 'submit', [opWithEvent('handleDriverFeedbackSubmit')]],
   ['btn-close-help-support', 'click', [op('closeSupportModal')]],
   ['form-help-support', 'submit', [opWithEvent('handleSupportSubmit')]],
-  ['btn-close-public-reviews', 'click', [op('closeDriverPublicReviewsModal')]],
-  ['btn-done-public-reviews', 'click', [op('closeDriverPublicReviewsModal')]],
-  ['btn-submit-rating', 'click', [op('submitDriverRating')]],
-  ['btn-close-rate-driver', 'click', [op('closeDriverRatingModal')]],
-  ['btn-cancel-rating', 'click', [op('closeDriverRatingModal')]],
-  ['modal-rate-driver', 'click', [onOverlayOnly, op('closeDriverRatingModal')]],
-  // the notification's and the scheduled trips' modals bring their own rows with their chunks
+  // The rating and reviews modals travel with the ratings chunk, which binds their controls;
+  // the notification's and the scheduled trips' modals bring their own rows with their chunks.
   ['btn-open-driver-scheduled', 'click', [op('openDriverScheduledTripsModal')]],
   ['btn-open-scheduled-trips-passenger', 'click', [op('openPassengerScheduledTripsModal')]],
   ['btn-open-scheduled-trips-other', 'click', [op('openPassengerScheduledTripsModal')]],
@@ -423,12 +418,6 @@ function wireDelegated(): void {
     if (firstTime(button, 'add-p'))
       bind(button, 'click', [() => void call('addQueuePassenger', int(button.getAttribute('data-count'), 1))]);
   }
-  const stars = byId('star-rating-selector');
-  if (stars && firstTime(stars, 'stars'))
-    stars.addEventListener('click', (e) => {
-      const star = (e.target as Element | null)?.closest?.('[data-val]');
-      if (star && stars.contains(star)) call('selectRatingStars', int(star.getAttribute('data-val'), 0));
-    });
 }
 
 function wireGeolocation(): void {

@@ -10,6 +10,13 @@ export type ApiContext = Context<ApiEnv>;
 
 const ID_FIELDS = ['passenger_id', 'driver_id', 'user_id'] as const;
 
+/** Paths whose id fields name someone other than the caller (the driver rated or viewed). */
+export const ID_CHECK_EXEMPT: Readonly<Record<string, ReadonlyArray<(typeof ID_FIELDS)[number]>>> = {
+  '/driver/rate': ['driver_id', 'passenger_id'],
+  '/driver/public-profile': ['driver_id'],
+  '/driver/public-reviews': ['driver_id'],
+};
+
 export function fail(
   c: ApiContext,
   status: 400 | 401 | 403 | 404 | 409 | 500,
@@ -59,8 +66,11 @@ export function createBackend(store: Store, faults: FaultSwitch = createFaultSwi
     // On the console's paths an administrator acts on other users; everyone else stays held to
     // their own id there too.
     const adminActsForOthers = user?.role === 'admin' && c.req.path.includes('/admin/');
+    // Mounted under /api by the server; the table names the paths inside the backend.
+    const exempt = ID_CHECK_EXEMPT[new URL(c.req.url).pathname.replace(/^\/api(?=\/)/, '')] ?? [];
     for (const field of ID_FIELDS) {
       if (adminActsForOthers) break;
+      if (exempt.includes(field)) continue;
       const claimed = body[field] ?? query[field];
       if (claimed === undefined || claimed === null || claimed === '') continue;
       // No session at all is 401; a session of somebody else is 403.

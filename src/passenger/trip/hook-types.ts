@@ -7,6 +7,9 @@ export interface RatingContext {
   tripId: number | string | null;
   driverId: number | string | null;
   driverName: string;
+  /** Only a rating through the driver's signed profile link. */
+  isFromQr?: boolean;
+  qrSig?: string | null;
 }
 
 declare module '../../shell/hooks' {

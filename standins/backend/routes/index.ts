@@ -20,6 +20,7 @@ import { queueRoutes, queueTestRoutes } from './queue';
 import { scanQrRoutes } from './scan-qr';
 import { notificationRoutes, notificationTestRoutes } from './notifications';
 import { scheduledTripRoutes } from './scheduled-trips';
+import { ratingRoutes, ratingTestRoutes } from './ratings';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -43,6 +44,12 @@ export const ROUTES: RouteRegistrar[] = [
   queueRoutes,
   notificationRoutes,
   scheduledTripRoutes,
+  ratingRoutes,
 ];
 
-export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes, notificationTestRoutes];
+export const TEST_ROUTES: TestRouteRegistrar[] = [
+  tripTestRoutes,
+  queueTestRoutes,
+  notificationTestRoutes,
+  ratingTestRoutes,
+];

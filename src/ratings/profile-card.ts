@@ -1,0 +1,194 @@
+// The driver's own QR card: a printable window (480 × 680, A5 on paper) and a 90 × 130 mm PDF.
+// Both take the open profile's texts as shown and are built as elements, never as markup.
+import { drawPdfCard, imageAsPng, loadedPdfKit, type PdfCardStep, type Rgb } from '../lib/pdf-card';
+import { ensurePdfKitLoaded } from '../shell/ui/script-loader';
+import { showToast } from '../shell/ui/toast';
+import { generateDriverProfileQRCanvas, profileQrPng } from './profile-qr';
+import { isProfileOpen, isProfileQrDrawn, profileSeq, profileState } from './profile-state';
+import { profileCardTexts, type ProfileCardTexts } from './profile-texts';
+
+export const APP_ICON = '/assets/icon-transparent.png';
+const absolute = (path: string) => new URL(path, window.location.href).href;
+
+/** "perfil_" and the name with every character but ASCII letters and digits as "_", in lower case. */
+export function profilePdfFileName(name: string): string {
+  return `perfil_${name.replace(/[^A-Za-z0-9]/g, '_').toLowerCase()}_qr.pdf`;
+}
+
+// ---- printable card ----
+
+const PRINT_CSS = `
+body{margin:0;padding:16px;background:#0b0f19;font-family:system-ui,-apple-system,'Segoe UI',Roboto,Arial,sans-serif;display:flex;justify-content:center}
+.card{width:350px;border:3px solid #ff7323;border-radius:18px;overflow:hidden;background:#fff}
+.head{background:linear-gradient(160deg,#0b0f19,#1e293b);color:#fff;text-align:center;padding:16px 14px}
+.brand{color:#ff7323;font-weight:700;font-size:13px;display:flex;gap:6px;align-items:center;justify-content:center;margin:0 0 10px}
+.photo{width:76px;height:76px;border-radius:50%;border:3px solid #ff7323;object-fit:cover}
+.nophoto{width:72px;height:72px;border-radius:50%;background:#1f2937;display:inline-flex;align-items:center;justify-content:center;font-size:34px}
+.name{margin:8px 0 2px;font-size:20px}.user{color:#ff7323;margin:0;font-weight:600}.vehicle{color:#94a3b8;margin:4px 0 0;font-size:13px}
+.qr{background:#f8fafc;text-align:center;padding:18px 12px}.qr img{width:180px;height:180px}
+.noqr{color:#dc2626;font-weight:700;padding:60px 0}.hint{color:#334155;font-size:12px;margin:10px 0 0}
+.foot{background:#0b0f19;border-top:3px solid #ff7323;display:flex;justify-content:space-between;padding:10px 14px;font-weight:700;font-size:12px}
+.foot .l{color:#ff7323}.foot .r{color:#ffb703}
+@page{size:A5 portrait;margin:10mm}
+@media print{body{background:#fff;padding:0}}
+`;
+
+function printDocument(doc: Document, t: ProfileCardTexts): void {
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => {
+    const node = doc.createElement(tag);
+    if (cls) node.className = cls;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  };
+  doc.title = `QR Perfil - ${t.name}`;
+  const style = make('style');
+  style.textContent = PRINT_CSS;
+  doc.head.append(style);
+
+  const brandIcon = make('img');
+  brandIcon.src = absolute(APP_ICON);
+  brandIcon.width = 16;
+  brandIcon.height = 16;
+  brandIcon.alt = '';
+  const brand = make('p', 'brand');
+  brand.append(brandIcon, make('span', undefined, 'Zelvoapp • Valtorna'));
+  let portrait: HTMLElement;
+  if (t.photo) {
+    const img = make('img', 'photo');
+    img.src = absolute(t.photo);
+    img.alt = 'Foto del Chofer';
+    portrait = img;
+  } else {
+    portrait = make('span', 'nophoto', '👤');
+  }
+  const head = make('div', 'head');
+  head.append(brand, portrait, make('h1', 'name', t.name));
+  if (t.username) head.append(make('p', 'user', t.username));
+  head.append(make('p', 'vehicle', t.vehicle));
+
+  const qr = make('div', 'qr');
+  if (t.qr) {
+    const img = make('img');
+    img.src = t.qr;
+    img.alt = 'QR Perfil';
+    qr.append(img);
+  } else {
+    qr.append(make('div', 'noqr', 'QR no disponible'));
+  }
+  qr.append(make('p', 'hint', 'Escanea con tu celular para ver calificaciones y perfil oficial'));
+
+  const foot = make('div', 'foot');
+  foot.append(make('span', 'l', 'Zelvoapp - Transporte Oficial'), make('span', 'r', `★ ${t.average} (${t.count})`));
+  const card = make('div', 'card');
+  card.append(head, qr, foot);
+  doc.body.replaceChildren(card);
+}
+
+/** Waits for the card's pictures (each at most a moment), so the print shows them. */
+function picturesSettled(doc: Document): Promise<void> {
+  const waits = Array.from(doc.images).map(
+    (img) =>
+      new Promise<void>((resolve) => {
+        if (img.complete) return resolve();
+        const t = setTimeout(resolve, 2500);
+        const done = () => {
+          clearTimeout(t);
+          resolve();
+        };
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      }),
+  );
+  return Promise.all(waits).then(() => undefined);
+}
+
+export function printDriverProfileQR(): void {
+  if (!isProfileOpen()) return;
+  const texts = profileCardTexts();
+  let win: Window | null = null;
+  try {
+    win = window.open('', '_blank', 'width=480,height=680');
+  } catch {
+    win = null;
+  }
+  if (!win) return;
+  printDocument(win.document, texts);
+  const opened = win;
+  void picturesSettled(opened.document).then(() => {
+    try {
+      opened.focus();
+      opened.print();
+    } catch {
+      /* a window closed meanwhile has nothing to print */
+    }
+  });
+}
+
+// ---- PDF card ----
+
+const WHITE: Rgb = [255, 255, 255];
+const ORANGE: Rgb = [255, 115, 35];
+const GREY: Rgb = [148, 163, 184];
+const GOLD: Rgb = [255, 183, 3];
+const NIGHT: Rgb = [11, 15, 25];
+
+export function profilePdfSteps(t: ProfileCardTexts, icon: string | null): PdfCardStep[] {
+  const steps: PdfCardStep[] = [
+    { kind: 'rect', x: 0, y: 0, w: 90, h: 130, fill: NIGHT },
+    { kind: 'rect', x: 0, y: 0, w: 90, h: 3, fill: ORANGE },
+  ];
+  if (icon) steps.push({ kind: 'image', data: icon, x: 39, y: 6, w: 12, h: 12 });
+  let T = icon ? 24 : 16;
+  steps.push({ kind: 'text', text: t.name, y: T, size: 13, color: WHITE, maxWidth: 80 });
+  if (t.username) {
+    T += 6;
+    steps.push({ kind: 'text', text: t.username, y: T, size: 9, color: ORANGE });
+  }
+  T += 6;
+  steps.push({ kind: 'text', text: t.vehicle, y: T, size: 8, color: GREY, maxWidth: 80 });
+  if (t.qr) steps.push({ kind: 'image', data: t.qr, x: 22, y: T + 5, w: 46, h: 46 });
+  steps.push({ kind: 'text', text: 'Escanea para ver el perfil y calificaciones', y: T + 55, size: 7, color: GREY });
+  // The kit's standard fonts have no star sign: the line begins with an asterisk.
+  steps.push({ kind: 'text', text: `* ${t.average} (${t.count})`, y: T + 63, size: 11, color: GOLD });
+  steps.push({ kind: 'rect', x: 0, y: 123, w: 90, h: 7, fill: ORANGE });
+  steps.push({ kind: 'text', text: 'ZelvoApp - Transporte Oficial - Corvana', y: 127.5, size: 7.5, color: WHITE });
+  return steps;
+}
+
+export const PDF_UNAVAILABLE_TEXT = '⚠️ La descarga en PDF no está disponible en este dispositivo. Usa "Imprimir QR".';
+
+let building = false;
+
+export async function downloadDriverProfileQRPdf(): Promise<void> {
+  if (!isProfileOpen() || building) return;
+  building = true;
+  try {
+    const token = profileSeq.value;
+    const stillSame = () => isProfileOpen() && profileSeq.isNewest(token);
+    if (!loadedPdfKit()) {
+      showToast('Preparando documento PDF...');
+      await ensurePdfKitLoaded();
+    }
+    const Kit = loadedPdfKit();
+    if (!Kit) {
+      showToast(PDF_UNAVAILABLE_TEXT);
+      return;
+    }
+    if (!stillSame()) return;
+    if (!isProfileQrDrawn()) {
+      showToast('Generando QR, espera...');
+      await generateDriverProfileQRCanvas(profileState.currentProfileDriverId!, null, profileState.linkSig);
+      if (!stillSame()) return;
+    }
+    const texts = { ...profileCardTexts(), qr: isProfileQrDrawn() ? profileQrPng() : null };
+    const icon = await imageAsPng(APP_ICON);
+    if (!stillSame()) return;
+    drawPdfCard(Kit, profilePdfSteps(texts, icon)).save(profilePdfFileName(texts.name));
+    showToast('PDF descargado correctamente.');
+  } catch (err) {
+    console.error('[Perfil] No se pudo generar el PDF:', err);
+    showToast('⚠️ No se pudo generar el PDF. Intenta nuevamente.');
+  } finally {
+    building = false;
+  }
+}
