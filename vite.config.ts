@@ -89,6 +89,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'standins/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Some suites build the whole document; on a busy machine 5 s is not always enough.
+      testTimeout: 15_000,
     },
   };
 });
