@@ -11,7 +11,8 @@ const step = (title, cmd, env = {}) => {
 
 const UNIT_JSON = '.out/report/unit.json';
 // The browser tests run in shards side by side, each against its own pair of stand-in servers
-// (ports E2E_PORT + 2·k and the next) and its own builds, which name those servers.
+// (ports E2E_PORT + 2·k and the next) and its own builds, which name those servers; the builds
+// go to folders of their own, so they need not wait for each other's lock.
 const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS || 3));
 const e2eJson = (k) => `.out/report/e2e-${k}.json`;
 
@@ -72,11 +73,11 @@ try {
   console.log(`\n=== Builds de prueba (${SHARDS}) ===`);
   const builds = await Promise.all(
     shards.flatMap(({ k, port, web, native }) => [
-      runAsync(`[build ${k} web]`, 'npx vite build --logLevel warn', {
+      runAsync(`[build ${k} web]`, 'npx vite build --bypass-lock --logLevel warn', {
         OUT_DIR: web,
         VITE_LOCAL_BACKEND_PORT: String(port),
       }),
-      runAsync(`[build ${k} nativo]`, 'npx vite build --mode native --logLevel warn', {
+      runAsync(`[build ${k} nativo]`, 'npx vite build --bypass-lock --mode native --logLevel warn', {
         OUT_DIR: native,
         VITE_PROD_PUBLIC_ORIGIN: `http://localhost:${port + 1}`,
       }),
