@@ -119,7 +119,7 @@ test.describe('sign-in screens', () => {
     await expectNoSeriousViolations(page);
   });
 
-  test("guest's phone editor", async ({ page }) => {
+  test("guest's phone editor, opened by calling its opener", async ({ page }) => {
     await page.goto(APP);
     await settled(page);
     await page.evaluate(() => window.openUserPhoneEditor!(false, true));
@@ -217,7 +217,7 @@ test.describe('passenger screen', () => {
     await expectNoSeriousViolations(page, '#modal-qr-success');
   });
 
-  test('phone editor opened from the planner, and the confirm dialog', async ({ page }) => {
+  test('phone editor opened from the planner, and the confirm dialog opened by calling it', async ({ page }) => {
     await passengerReady(page);
     await showSection(page, 'planner-body');
     await page.click('#btn-edit-user-phone');
