@@ -63,9 +63,7 @@ export async function joinQueue(): Promise<void> {
   if (base) {
     const d = getDistanceInMeters(lat, lng, base.coords[0], base.coords[1]);
     if (d > QUEUE_EXIT_RADIUS_M)
-      return showToast(
-        `❌ Estás a ${Math.round(d)}m de ${baseName}. El radio permitido es de hasta 500 metros.`,
-      );
+      return showToast(`❌ Estás a ${Math.round(d)}m de ${baseName}. El radio permitido es de hasta 500 metros.`);
   }
   const out = await send('/queue/join', { driver_id: user.id, base_name: baseName, lat, lng });
   if (!out) return;

@@ -239,13 +239,9 @@ export async function loadQueueStatus(): Promise<void> {
       query: { base_name: base, driver_id: sessionState.currentUser!.id },
       timeoutMs: QUEUE_REQUEST_TIMEOUT_MS,
     });
-    if (!res.ok || !res.data) {
-      console.warn('[Fila] No se pudo cargar la fila:', res.status);
-      return;
-    }
     // Another driver's reply, or one for a base no longer shown, lands nowhere.
-    if (!stillCurrent() || base !== queueState.currentQueueBaseName) return;
-    renderQueueStatus(res.data);
+    if (!res.ok || !res.data) console.warn('[Fila] No se pudo cargar la fila:', res.status);
+    else if (stillCurrent() && base === queueState.currentQueueBaseName) renderQueueStatus(res.data);
   } catch (err) {
     console.warn('[Fila] Error al mostrar la fila:', err);
   } finally {
