@@ -3,6 +3,7 @@
 // join from beyond the radius; a driver seeded out of radius; and the poll under faults.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { backendRequests, chooseConsent, expect, fillLogin, seedBackend, test, WEB_BASE } from './fixtures';
+import { recordToasts, toasts } from './toasts';
 import { clearFaults, setFaults, watchApiTraffic, watchUncaught, type ApiTraffic } from './faults';
 
 const VALTORNA = { latitude: -23.577, longitude: -65.395 };
@@ -44,37 +45,15 @@ async function driver(
   const page = await context.newPage();
   const errors = await watchUncaught(page);
   const traffic = await watchApiTraffic(page);
-  await recordToasts(page);
   await page.goto('/?mode=app');
   await fillLogin(page, who.email, who.password);
   await expect(page.locator('#screen-driver')).toBeVisible();
   await expect(page.locator('#driver-map .marker-car-icon[title="Mi Ubicación"]')).toHaveCount(1, { timeout: 10_000 });
   await page.locator('.driver-switch').click();
   await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
+  await recordToasts(page);
   return { context, page, errors, traffic };
 }
-
-/** Every text put in the toast, in order (one replaced in the same turn too). */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const watch = () => {
-      const body = document.getElementById('toast-message');
-      if (!body) return void setTimeout(watch, 50);
-      new MutationObserver((records) => {
-        for (const r of records) {
-          const text = Array.from(r.addedNodes)
-            .map((n) => n.textContent ?? '')
-            .join('');
-          if (text) w.__toasts.push(text);
-        }
-      }).observe(body, { childList: true, subtree: true });
-    };
-    watch();
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 async function openQueue(page: Page): Promise<void> {
   await page.locator('#btn-driver-shared').click();
