@@ -5,7 +5,7 @@ import { askContext } from '../../shell/reply-guard';
 import { sessionState } from '../../shell/session';
 import { SoundManager } from '../../shell/sounds';
 import { showToast } from '../../shell/ui/toast';
-import { call } from '../../shell/wiring';
+import { hooks } from '../../shell/hooks';
 import { byId, el, hide, isShown, outsideText, setOutsideText, setText, show } from '../../lib/dom';
 import { device } from '../../map/device';
 import { isDriverBlockedFromQueueOps, syncQueueActionButtonsLockState } from './lock';
@@ -79,7 +79,8 @@ export function renderQueueDriverCard(d: QueueDriverEntry, index: number): HTMLE
         class: `queue-card__vote ${d.has_voted ? 'queue-card__vote--voted' : ''}`,
         'data-driver-id': text(d.driver_id),
         text: `🚨 Quitar (${votes}/${VOTES_TO_REMOVE})`,
-        onclick: () => void call('voteQueueDriverOut', d.driver_id),
+        // The guarded form, registered in the hook registry.
+        onclick: () => void hooks.voteQueueDriverOut(d.driver_id),
       });
   return el(
     'div',
@@ -114,7 +115,7 @@ function renderSeats(passengers: QueuePassengerEntry[]): HTMLElement[] {
               type: 'button',
               class: 'queue-seat__remove',
               text: 'Quitar',
-              onclick: () => void call('removeQueuePassenger', p.id),
+              onclick: () => void hooks.removeQueuePassenger(p.id),
             }),
           )
         : el('div', { class: 'queue-seat queue-seat--free', text: 'Asiento Libre' }),
