@@ -368,6 +368,20 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#modal-driver-qr-generator');
   });
 
+  test('the queue modal with a queued driver and the feed', async ({ page }) => {
+    await fetch(`${WEB_BASE}/__test/queue`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ driver_id: 2, base: 'Lirmeda de Corvana', state: 'inside' }),
+    });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
+    await page.click('#btn-driver-shared');
+    await expect(page.locator('#queue-drivers-list .queue-card')).toHaveCount(1);
+    await expectNoSeriousViolations(page, '#modal-driver-shared');
+  });
+
   test('administrator screen, its tabs and the inspect modal', async ({ page }) => {
     await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
     await expect(page.locator('#form-admin-add-driver')).toBeVisible();

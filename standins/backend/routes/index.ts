@@ -32,6 +32,8 @@ export const ROUTES: RouteRegistrar[] = [
   appleLoginRoutes,
   driverRoutes,
   locationRoutes,
+  // Before the passengers' routes: a driver's GET /queue/status is answered by the queue.
+  queueRoutes,
   passengerRoutes,
   driverRequestRoutes,
   tripStatusRoutes,
@@ -41,7 +43,6 @@ export const ROUTES: RouteRegistrar[] = [
   supportRoutes,
   accountRoutes,
   scanQrRoutes,
-  queueRoutes,
   notificationRoutes,
   scheduledTripRoutes,
   ratingRoutes,
