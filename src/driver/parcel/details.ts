@@ -116,6 +116,8 @@ export async function driverUpdateEncomiendaPackageStatus(packageStatus: Package
     trip,
     { status: 'paquete_recogido', package_status: packageStatus },
     'Error al actualizar estado.',
+    // A garbled page with a 200 is no acceptance: the badge would tell the sender's news wrongly.
+    true,
   );
   if (!now) return;
   now.package_status = packageStatus;

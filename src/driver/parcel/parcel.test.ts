@@ -285,7 +285,7 @@ describe('the details panel', () => {
     expect(parcelTimerState.interval).toBeNull();
   });
 
-  it('"Saliendo a Destino" twice sends two requests and leaves its badge; a refusal or no answer keeps the last', async () => {
+  it('"Saliendo a Destino" twice sends two requests and leaves its badge; a refusal, no answer or a garbled page keeps the last', async () => {
     onBoard(60);
     toggleEncomiendaDriverDetailsModal();
     await driverUpdateEncomiendaPackageStatus('saliendo_a_destino');
@@ -308,6 +308,13 @@ describe('the details panel', () => {
     await vi.advanceTimersByTimeAsync(8000);
     await hung;
     expect(toast()).toBe('Error de conexión.');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>502</html>', { status: 200 })),
+    );
+    resetToastState();
+    await driverUpdateEncomiendaPackageStatus('buscando_pasajeros');
+    expect(toast()).toBe('Error al actualizar estado.');
     expect(badge.textContent).toBe('🚚 Saliendo a Destino');
     expect(stored()?.package_status).toBe('saliendo_a_destino');
   });

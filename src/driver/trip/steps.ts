@@ -51,12 +51,14 @@ export async function sendStatusStep(
   trip: ActiveSpecialTrip,
   step: Record<string, unknown>,
   refused: string,
+  /** Take only a readable reply as the step's acceptance. */
+  jsonRequired = false,
 ): Promise<ActiveSpecialTrip | null> {
   const current = stepContext(trip);
   const res = await apiRequest('/special-requests/update-status', {
     method: 'POST',
     body: { request_id: requestId(trip), ...step },
-    jsonRequired: false,
+    jsonRequired,
   });
   const now = current();
   if (!now) return null;
