@@ -2,6 +2,7 @@
 // at the first call of its operations. What every visitor needs at start stays out of it: the
 // special-price refresh of the start order and the glyphs of the start screen's cards.
 import { registerHooks, registerLazyHooks, type LazyChunk } from '../../shell/hooks';
+import { loadSelectSheets } from '../../shell/select-sheet-lazy';
 import { paintGlyphs } from './glyphs';
 import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './special-prices';
 
@@ -12,8 +13,9 @@ export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
   else paint();
 
   const load = async () => {
-    // Fetched side by side; the map layer registers first, since the dashboard calls into it.
-    const [mapReady, chunk] = await Promise.all([map.load(), import('./index')]);
+    // Fetched side by side (with the expanded panel's choice sheets); the map layer registers
+    // first, since the dashboard calls into it.
+    const [mapReady, chunk] = await Promise.all([map.load(), import('./index'), loadSelectSheets()]);
     if (!mapReady) throw new Error('map layer not loaded');
     chunk.installPassengerRequests();
   };
