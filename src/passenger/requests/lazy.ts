@@ -1,16 +1,14 @@
 // The passenger front is its own chunk, loaded at a passenger's sign-in (or session restore) and
 // at the first call of its operations. What every visitor needs at start stays out of it: the
-// special-price refresh of the start order and the glyphs of the start screen's cards.
+// special-price refresh of the start order and the painting of the start screen's glyphs.
 import { registerHooks, registerLazyHooks, type LazyChunk } from '../../shell/hooks';
 import { loadSelectSheets } from '../../shell/select-sheet-lazy';
-import { paintGlyphs } from './glyphs';
+import { scheduleStartGlyphs } from './start-glyphs';
 import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './special-prices';
 
 export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
   registerHooks({ _refreshTourismPrices, _refreshRentalPrices, _refreshEncomiendaPrices });
-  const paint = () => paintGlyphs(document);
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
-  else paint();
+  scheduleStartGlyphs();
 
   const load = async () => {
     // Fetched side by side (with the expanded panel's choice sheets); the map layer registers
