@@ -86,6 +86,31 @@ test.describe('cookie consent', () => {
     await page.waitForTimeout(300);
     await expect(banner).toBeHidden();
   });
+
+  test('a choice tapped before the scripts arrive hides the banner at once and is stored when they do', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(index|consent)-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const banner = page.locator('#cookie-consent-banner');
+    await banner.locator('text=Solo esenciales').click();
+    await expect(banner).toBeHidden();
+    expect(await stored(page, 'zelvoapp_cookie_consent')).toBeNull();
+    release();
+    await expect
+      .poll(async () => JSON.parse((await stored(page, 'zelvoapp_cookie_consent')) ?? '{}').mode)
+      .toBe('essential');
+    await expect(page.locator('#screen-passenger')).toBeAttached();
+    await page.waitForTimeout(300);
+    await expect(banner).toBeHidden();
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('account deletion', () => {

@@ -1,4 +1,4 @@
-import { backendRequests, expect, fillLogin, test, watchErrors, WEB_BASE } from './fixtures';
+import { backendRequests, expect, fillLogin, signInAsPassenger, test, watchErrors, WEB_BASE } from './fixtures';
 import { clearFaults, setFaults } from './faults';
 import { setVersionManifest, watchManifestRequests } from './portal';
 
@@ -61,6 +61,23 @@ test.describe('the tourist landing in a browser', () => {
     await expect(page.locator('#phone-editor-title')).toHaveText('Identificación de Invitado');
     await expect(page.locator('#group-user-name-input')).toBeVisible();
     await expect(page.locator('#toast-message')).toHaveText('📍 Cotización a Valtorna lista.');
+  });
+
+  test('the start screen cards carry their glyphs: for a visitor who leaves the landing, and for a stored passenger', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const icons = page.locator('#screen-passenger .passenger-service-card__icon > svg');
+    await page.goto('/');
+    await page.locator(cardButton('Valtorna')).scrollIntoViewIfNeeded();
+    await page.click(cardButton('Valtorna'));
+    await expect(page.locator('#screen-passenger')).toBeVisible();
+    await expect(icons).toHaveCount(4);
+    await signInAsPassenger(page);
+    await page.reload();
+    await expect(page.locator('#screen-passenger')).toBeVisible();
+    await expect(icons).toHaveCount(4);
+    expect(errors).toEqual([]);
   });
 
   test('"Termas & Fuentes Naturales" selects Termas Olvaro; the portal button brings the landing back', async ({

@@ -9,6 +9,7 @@ import { later, nextFrame } from '../lib/clock';
 import { initScrollReveal } from './effects';
 import { isPwaInstalled, updatePwaInstallButtonState } from './install';
 import { afterLoadWhenIdle, glassSpotlight, landingSections, portalDialogs } from './chunks';
+import { paintStartGlyphs } from '../passenger/requests/start-glyphs';
 
 export const LANDING_ID = 'tourist-landing-section';
 export const REVEAL_START_DELAY_MS = 60;
@@ -52,6 +53,8 @@ export function closeTouristLanding(): void {
   if (app) {
     app.style.display = 'flex';
     app.removeAttribute('aria-hidden');
+    // A visitor leaves the landing for the start screen (an installed start shows the sign-in).
+    if (!isPwaInstalled()) paintStartGlyphs();
   }
   appMain()?.removeAttribute('role');
   const portal = byId('btn-toggle-portal');

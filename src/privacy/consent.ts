@@ -1,12 +1,12 @@
-// Cookie consent on the index page: the stored choice, the banner and the analytics opt-out flag
-// named by the configured measurement id. The banner's first showing is the boot script's, so a
-// first visit sees it at first paint.
+// Cookie consent on the index page: the stored choice and the analytics opt-out flag named by the
+// configured measurement id. A module of its own: the banner's first showing is the boot script's,
+// so a first visit sees it at first paint, and its buttons are the first load's (./banner).
 import { CONFIG } from '../shell/config';
-import { byId, hide, show } from '../lib/dom';
+import { hide, show } from '../lib/dom';
 import { readKey, writeKey } from '../lib/storage';
+import { BANNER_ID } from './banner';
 
 export const CONSENT_KEY = 'zelvoapp_cookie_consent';
-export const BANNER_ID = 'cookie-consent-banner';
 
 export interface ConsentData {
   mode: 'all' | 'essential';
@@ -20,10 +20,15 @@ function setOptOut(on: boolean): void {
   (window as unknown as Record<string, unknown>)[analyticsOptOutName()] = on;
 }
 
+// A choice made on this page (the module may arrive with the first tap, after the page was idle).
+let answered = false;
+
 export function initPrivacyAndConsentState(): void {
   const raw = readKey(CONSENT_KEY);
   if (raw === null) {
-    requestAnimationFrame(() => show(BANNER_ID));
+    requestAnimationFrame(() => {
+      if (!answered) show(BANNER_ID);
+    });
     return;
   }
   let record: Partial<ConsentData> | null;
@@ -37,6 +42,7 @@ export function initPrivacyAndConsentState(): void {
 
 /** Records the banner's choice; the flag follows it for this page load even if storing fails. */
 export function acceptCookieConsent(mode: string): void {
+  answered = true;
   const all = mode === 'all';
   const data: ConsentData = { mode: all ? 'all' : 'essential', analytics: all, updatedAt: new Date().toISOString() };
   writeKey(CONSENT_KEY, JSON.stringify(data));
@@ -44,12 +50,7 @@ export function acceptCookieConsent(mode: string): void {
   hide(BANNER_ID);
 }
 
-export function openCookieConsentBanner(): void {
-  show(BANNER_ID);
-}
-
-/** The banner's two buttons. */
-export function bindConsentBanner(): void {
-  for (const button of byId(BANNER_ID)?.querySelectorAll<HTMLElement>('[data-consent-mode]') ?? [])
-    button.addEventListener('click', () => acceptCookieConsent(button.dataset.consentMode ?? 'essential'));
+/** Tests only. */
+export function resetConsentState(): void {
+  answered = false;
 }

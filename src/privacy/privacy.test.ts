@@ -5,7 +5,8 @@ import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetSessionState, setCurrentUser } from '../shell/session';
 import { PER_USER_KEYS } from '../shell/auth';
 import { resetToastState } from '../shell/ui/toast';
-import { acceptCookieConsent, analyticsOptOutName, bindConsentBanner, initPrivacyAndConsentState } from './consent';
+import { acceptCookieConsent, analyticsOptOutName, initPrivacyAndConsentState, resetConsentState } from './consent';
+import { bindConsentBanner, consentModule } from './banner';
 import {
   DELETE_CONFIRM_TEXT,
   deletionNavigation,
@@ -23,6 +24,7 @@ beforeEach(() => {
   resetHooks();
   resetSessionState();
   resetToastState();
+  resetConsentState();
 });
 
 describe('cookie consent', () => {
@@ -43,15 +45,43 @@ describe('cookie consent', () => {
     expect(banner().classList.contains('hide')).toBe(true);
   });
 
-  it('the banner buttons choose, and a storage that refuses the write still hides it and sets the flag', () => {
+  const stored = () => JSON.parse(localStorage.getItem('zelvoapp_cookie_consent') ?? 'null') as { mode: string } | null;
+  const tap = (mode: string) => banner().querySelector<HTMLElement>(`[data-consent-mode="${mode}"]`)!.click();
+
+  it('the banner buttons choose, and a storage that refuses the write still hides it and sets the flag', async () => {
     bindConsentBanner();
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceeded');
     });
     banner().classList.remove('hide');
-    banner().querySelector<HTMLElement>('[data-consent-mode="essential"]')!.click();
+    tap('essential');
     expect(banner().classList.contains('hide')).toBe(true);
-    expect(flag()).toBe(true);
+    await vi.waitFor(() => expect(flag()).toBe(true));
+  });
+
+  it('the last choice tapped before the script ran is stored, and the idle read does not bring the banner back', async () => {
+    banner().classList.remove('hide');
+    window.__zelvoappConsentTaps = ['essential', 'all'];
+    banner().classList.add('hide');
+    bindConsentBanner();
+    expect(window.__zelvoappConsentTaps).toBeNull();
+    await vi.waitFor(() => expect(stored()?.mode).toBe('all'));
+    localStorage.clear();
+    initPrivacyAndConsentState();
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(banner().classList.contains('hide')).toBe(true);
+  });
+
+  it('a tap whose module cannot load brings the banner back with a notice and stores nothing', async () => {
+    bindConsentBanner();
+    vi.spyOn(consentModule, 'load').mockRejectedValueOnce(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    banner().classList.remove('hide');
+    tap('all');
+    expect(banner().classList.contains('hide')).toBe(true);
+    await vi.waitFor(() => expect(banner().classList.contains('hide')).toBe(false));
+    expect(toast()).toContain('No se pudo cargar');
+    expect(stored()).toBeNull();
   });
 
   it.each([

@@ -31,7 +31,7 @@ import {
 } from './sounds';
 import { setupEventListeners } from './wiring';
 import { installSignInOnDemand } from './sign-in-on-demand';
-import { closeZelvoMobileSelectSheet, initEtapa2MobileGlassSelectsAndDriverSync } from './select-sheet';
+import { closeZelvoMobileSelectSheet, initSelectSheetsPageStep } from './select-sheet-lazy';
 import { initUiverseCheckboxesAndMenuSync, publishEffectsGlobals, setupUiverseButtonTouchFeedback } from './effects';
 
 const operations = {
@@ -122,8 +122,8 @@ export function installShell(): void {
     registerNativeBackKeyListener,
     installButtonTouchFeedback: setupUiverseButtonTouchFeedback,
     initCheckboxRestylingAndMenuSync: initUiverseCheckboxesAndMenuSync,
-    initMobileSelectSheets: initEtapa2MobileGlassSelectsAndDriverSync,
-    initEtapa2MobileGlassSelectsAndDriverSync,
+    initMobileSelectSheets: initSelectSheetsPageStep,
+    initEtapa2MobileGlassSelectsAndDriverSync: initSelectSheetsPageStep,
     closeZelvoMobileSelectSheet,
   });
   publishGlobals();

@@ -9,6 +9,7 @@ import {
   resetSelectSheetState,
 } from './select-sheet';
 import { registerHooks, resetHooks } from './hooks';
+import { watchDriverLayout } from './driver-layout-watch';
 import { resetPageWatch } from './page-watch';
 import { byId, isShown, show } from '../lib/dom';
 
@@ -257,6 +258,7 @@ describe('themes and titles', () => {
 
 describe('driver screen observers', () => {
   it('attach when the driver markup arrives after start-up', async () => {
+    watchDriverLayout();
     const sync = vi.fn();
     registerHooks({ _syncDriverActiveTripLayoutState: sync });
     const screen = document.createElement('section');

@@ -4,7 +4,6 @@
 import { byId, el, hide, isShown, setText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { svgGlyph } from '../lib/svg-glyph';
-import { watchDriverLayout } from './driver-layout-watch';
 import './select-sheet.css';
 
 declare global {
@@ -248,14 +247,13 @@ function wireSheetClosing(): void {
 
 const installState = { published: false, pageReady: false };
 
-/** The page-ready step: the panel's gestures, the sheet's ways to close and the driver observers. */
+/** The page-ready step: the panel's gestures and the sheet's ways to close. */
 function selectSheetPageReadyStep(): void {
   if (installState.pageReady) return;
   installState.pageReady = true;
   const content = byId(CONTENT_ID);
   if (content) wirePanelGestures(content);
   wireSheetClosing();
-  watchDriverLayout();
 }
 
 /** One-time set-up: publishes the two sheet operations and registers the page-ready step. */

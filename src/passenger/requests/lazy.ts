@@ -1,19 +1,19 @@
 // The passenger front is its own chunk, loaded at a passenger's sign-in (or session restore) and
 // at the first call of its operations. What every visitor needs at start stays out of it: the
-// special-price refresh of the start order and the glyphs of the start screen's cards.
+// special-price refresh of the start order and the painting of the start screen's glyphs.
 import { registerHooks, registerLazyHooks, type LazyChunk } from '../../shell/hooks';
-import { paintGlyphs } from './glyphs';
+import { loadSelectSheets } from '../../shell/select-sheet-lazy';
+import { scheduleStartGlyphs } from './start-glyphs';
 import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices } from './special-prices';
 
 export function declarePassengerRequestsChunk(map: LazyChunk): LazyChunk {
   registerHooks({ _refreshTourismPrices, _refreshRentalPrices, _refreshEncomiendaPrices });
-  const paint = () => paintGlyphs(document);
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', paint, { once: true });
-  else paint();
+  scheduleStartGlyphs();
 
   const load = async () => {
-    // Fetched side by side; the map layer registers first, since the dashboard calls into it.
-    const [mapReady, chunk] = await Promise.all([map.load(), import('./index')]);
+    // Fetched side by side (with the expanded panel's choice sheets); the map layer registers
+    // first, since the dashboard calls into it.
+    const [mapReady, chunk] = await Promise.all([map.load(), import('./index'), loadSelectSheets()]);
     if (!mapReady) throw new Error('map layer not loaded');
     chunk.installPassengerRequests();
   };
