@@ -16,6 +16,7 @@ import {
   watchErrors,
 } from './fixtures';
 import { clearFaults, setFaults, watchUncaught } from './faults';
+import { decodeQrIn } from './qr-decode';
 
 const HOME = { latitude: -24.1858, longitude: -65.2995 };
 const DRIVER_ID = 2;
@@ -176,29 +177,10 @@ test('the driver opens his own profile from his menu: only his card outputs, the
   for (const id of ['btn-dpp-view-qr', 'btn-dpp-rate-driver']) await expect(page.locator(`#${id}`)).toBeHidden();
 
   // The canvas decodes, with the project's own scanner kit, to the signed link.
-  await page.addScriptTag({ url: '/vendor/html5-qrcode.min.js' });
   await expect
     .poll(() => page.evaluate(() => (document.getElementById('dpp-qr-canvas') as HTMLCanvasElement).width))
     .toBeGreaterThan(0);
-  const decoded = await page.evaluate(async () => {
-    // On a white page with a wide border, as a printed card lies, so the decoder finds its edges.
-    const qr = document.getElementById('dpp-qr-canvas') as HTMLCanvasElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = qr.width * 2 + 160;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(qr, 80, 80, qr.width * 2, qr.height * 2);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-    const holder = document.createElement('div');
-    holder.id = 'qr-decode-test';
-    document.body.append(holder);
-    type Kit = new (id: string) => { scanFile(f: File, show: boolean): Promise<string> };
-    const Kit = (window as unknown as { Html5Qrcode: Kit }).Html5Qrcode;
-    return new Kit('qr-decode-test').scanFile(new File([blob], 'qr.png', { type: 'image/png' }), false);
-  });
-  expect(decoded).toBe(link);
+  expect(await decodeQrIn(page, 'dpp-qr-canvas')).toBe(link);
 
   const downloading = page.waitForEvent('download');
   await page.click('#btn-dpp-download-pdf');

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openPlanner, seedBackend, test, WEB_BASE } from './fixtures';
 import { clearFaults, setFaults } from './faults';
+import { decodeQrIn } from './qr-decode';
 import {
   acceptPassengerTerms,
   DRIVER_START,
@@ -181,7 +182,7 @@ test('a trip code: the completion draws it on the device and the scanner kit rea
     await expect(qr).toContainText('Av. Libertad 100 → Ketrala');
     await expect(qr).toContainText('Sumar Puntos (+1.000 Pts)');
     await expect(driver.page.locator('#driver-qr-img')).toHaveAttribute('src', /^data:image\/png;base64,/);
-    expect(await decodeShownQr(driver.page)).toBe(code);
+    expect(await decodeQrIn(driver.page, 'driver-qr-img')).toBe(code);
     // The whole trip ended; the code stays on screen for the passenger to scan.
     await expect(panel(driver.page)).toBeHidden();
     expect((await backendState()).data.trip_codes).toEqual([expect.objectContaining({ code, request_id: 1 })]);
@@ -204,7 +205,7 @@ test('a trip code: the completion draws it on the device and the scanner kit rea
     const second = (await driver.page.locator('#driver-qr-token-lbl').textContent())!;
     expect(second).toMatch(/^\d{6}$/);
     expect(second).not.toBe(code);
-    await expect.poll(() => decodeShownQr(driver.page)).toBe(second);
+    await expect.poll(() => decodeQrIn(driver.page, 'driver-qr-img')).toBe(second);
     expect(driver.errors).toEqual([]);
   } finally {
     await driver.context.close();
@@ -212,32 +213,6 @@ test('a trip code: the completion draws it on the device and the scanner kit rea
 });
 
 /** The shown picture, read by the project's QR scanner kit inside the page. */
-async function decodeShownQr(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    type Kit = new (id: string) => { scanFile(file: File, show: boolean): Promise<string> };
-    const w = window as unknown as { Html5Qrcode?: Kit };
-    if (!w.Html5Qrcode) {
-      await new Promise((resolve, reject) => {
-        const s = document.createElement('script');
-        s.src = '/vendor/html5-qrcode.min.js';
-        s.onload = resolve;
-        s.onerror = reject;
-        document.head.append(s);
-      });
-    }
-    let holder = document.getElementById('qr-decode-check');
-    if (!holder) {
-      holder = document.createElement('div');
-      holder.id = 'qr-decode-check';
-      // Laid out (the kit scales the picture to its holder's width) but out of sight.
-      holder.style.cssText = 'position: fixed; left: -10000px; top: 0; width: 400px;';
-      document.body.append(holder);
-    }
-    const src = (document.getElementById('driver-qr-img') as HTMLImageElement).src;
-    const blob = await (await fetch(src)).blob();
-    return new w.Html5Qrcode!('qr-decode-check').scanFile(new File([blob], 'qr.png', { type: 'image/png' }), false);
-  });
-}
 
 test('cancels: the passenger drops an accepted trip and the driver panel ends; the driver gives one back and the passenger is told', async ({
   browser,

@@ -20,8 +20,11 @@ export interface QrKitScanner {
   clear(): void;
 }
 
+/** The kit's number for QR codes among its formats. */
+export const QR_CODE_FORMAT = 0;
+
 export interface QrKitClass {
-  new (elementId: string): QrKitScanner;
+  new (elementId: string, config?: { formatsToSupport?: number[]; verbose?: boolean }): QrKitScanner;
   getCameras(): Promise<Array<{ id: string; label: string }>>;
 }
 

@@ -63,7 +63,10 @@ class FakeKit {
   onDecoded: ((text: string) => void) | null = null;
   paused = 0;
   resumed = 0;
-  constructor(public elementId: string) {
+  constructor(
+    public elementId: string,
+    public config?: { formatsToSupport?: number[] },
+  ) {
     FakeKit.instances.push(this);
   }
   async start(source: unknown, config: { fps: number }, onDecoded: (text: string) => void) {
@@ -324,9 +327,10 @@ describe('the camera', () => {
     expect(scanBox(w, h)).toEqual({ width: edge, height: edge });
   });
 
-  it('opens in order: kit, warm-up (released at once), cameras, the back camera at 12 fps', async () => {
+  it('opens in order: kit, warm-up (released at once), cameras, the back camera at 12 fps, QR codes only', async () => {
     await openAndSettle();
     expect(modalShown()).toBe(true);
+    expect(lastKit().config?.formatsToSupport).toEqual([0]);
     expect(warmUp).toHaveBeenCalledWith({ video: { facingMode: 'environment' } });
     expect(lastKit().starts).toEqual([{ source: 'cam-back', fps: 12 }]);
     expect(scannerState.qrScannerState).toBe('scanning');

@@ -6,7 +6,14 @@ import { ensureQrScannerKitLoaded } from '../../shell/ui/script-loader';
 import { byId, hide, isShown, show } from '../../lib/dom';
 import { hideQrCameraError, setScannerStatus, showQrCameraError } from './reticle';
 import { openQrSuccessModal, processScannedToken } from './redeem';
-import { cancelStep, kitClass, scannerState as s, scheduleStep, type QrKitScanner } from './scanner-state';
+import {
+  cancelStep,
+  kitClass,
+  QR_CODE_FORMAT,
+  scannerState as s,
+  scheduleStep,
+  type QrKitScanner,
+} from './scanner-state';
 import { closeQrManualSheet } from './manual';
 
 export const SCAN_FPS = 12;
@@ -199,7 +206,9 @@ export async function startQrCamera(source: Source): Promise<void> {
   await dropScanner();
   const Kit = kitClass();
   if (gone() || !Kit) return;
-  const scanner = new Kit('qr-reader');
+  // Only QR codes: the reader of every format misses some long codes (a profile link) and
+  // spends each frame on formats the service never prints.
+  const scanner = new Kit('qr-reader', { formatsToSupport: [QR_CODE_FORMAT], verbose: false });
   s.qrScanner = scanner;
   s.qrScannerState = 'starting';
   setScannerStatus('scanning');
