@@ -137,6 +137,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-driver-special-requests', plainHide],
   ['modal-driver-qr-generator', plainHide],
   ['modal-inspect-driver', plainHide],
+  ['modal-admin-reply-support', plainHide],
   ['modal-driver-feedback', plainHide],
   ['modal-driver-public-profile', plainHide],
   ['modal-qr-scanner', closeQrScannerModal],

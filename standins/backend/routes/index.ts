@@ -18,6 +18,7 @@ import { supportRoutes } from './support';
 import { accountRoutes } from './account';
 import { queueRoutes, queueTestRoutes } from './queue';
 import { scanQrRoutes } from './scan-qr';
+import { moderationRoutes } from './moderation';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -39,6 +40,7 @@ export const ROUTES: RouteRegistrar[] = [
   accountRoutes,
   scanQrRoutes,
   queueRoutes,
+  moderationRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [tripTestRoutes, queueTestRoutes];
