@@ -137,7 +137,6 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-driver-special-requests', plainHide],
   ['modal-driver-qr-generator', plainHide],
   ['modal-inspect-driver', plainHide],
-  ['modal-admin-reply-support', plainHide],
   ['modal-driver-feedback', plainHide],
   ['modal-driver-public-profile', plainHide],
   ['modal-qr-scanner', closeQrScannerModal],
@@ -148,6 +147,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-geo-blocked', plainHide],
   ['modal-ios-testflight-status', plainHide],
   ['modal-download-bonus', plainHide],
+  ['modal-admin-reply-support', plainHide],
 ];
 
 export function handleAndroidHardwareBack(): boolean {
