@@ -14,6 +14,8 @@ const IMAGES: Array<[string, string, number, number?]> = [
   // Shown at 64 × 40 px: drawn at twice that for sharp screens.
   ['assets-src/car-contact-shadow.svg', 'car_contact_shadow.png', 128, 80],
   ['assets-src/app-icon.svg', 'app_icon.png', 192],
+  // The mark alone, for the printed QR cards' dark background.
+  ['assets-src/icon-transparent.svg', 'icon-transparent.png', 256],
   ['assets-src/badge.svg', 'notification-badge.png', 96],
   ['assets-src/pwa-icon.svg', 'icon-192.png', 192],
   ['assets-src/pwa-icon.svg', 'icon-256.png', 256],
