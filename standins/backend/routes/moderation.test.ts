@@ -10,7 +10,9 @@ const DRIVER = 2;
 const ADMIN = 3;
 
 async function call(method: 'GET' | 'POST', path: string, who?: number, body?: unknown) {
-  const auth = who ? { Authorization: `Bearer ${issueToken(store, store.users.get(String(who))!)}` } : {};
+  const auth: Record<string, string> = who
+    ? { Authorization: `Bearer ${issueToken(store, store.users.get(String(who))!)}` }
+    : {};
   const res = await api.request(path, {
     method,
     headers: { 'Content-Type': 'application/json', ...auth },
