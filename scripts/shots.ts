@@ -623,6 +623,81 @@ const SHOTS: Shot[] = [
       await page.click('#btn-inspect-edit');
     },
   },
+  {
+    name: 'admin-general-stats',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          general_stats: {
+            total_drivers: 3,
+            total_passengers: 1234,
+            total_special: 40,
+            global_avg_rating: 4.6,
+            monthly_trips: [
+              { month: 'Oct', count: 18 },
+              { month: 'Nov', count: 25 },
+            ],
+            by_section: { Cotizar: 40, Turismo: 12, Alquiler: 5, Encomienda: 9, QR: 3 },
+            time_slots: { morning: 30, afternoon: 28, midnight: 4 },
+            by_hour: [8, 9, 12, 16, 19, 23].map((hour, i) => ({ hour, count: 3 + i })),
+            by_day: [1, 2, 3, 4].map((day) => ({ day, special: day + 2, tourism: 1, qr: day % 2 })),
+            passengers_found_by_day: [1, 2, 3, 4].map((day) => ({ day, count: day * 2 })),
+            driver_performance: [
+              { driver_id: 2, driver_name: 'Martín Chofer', cnt_total: 21, avg_speed: 46 },
+              { driver_id: 8, driver_name: 'Rosa Chofer', cnt_total: 14, avg_speed: 51 },
+            ],
+          },
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-general-stats"]');
+      await page.locator('#gstat-passengers').filter({ hasText: '1234' }).waitFor();
+      await page.waitForTimeout(600);
+    },
+    fullPage: true,
+  },
+  {
+    name: 'admin-support',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          support_tickets: [{ id: 1, user_id: 1, message: 'Me cobraron dos veces', created_at: '2026-03-01 10:00:00' }],
+          driver_reviews: [
+            {
+              id: 4,
+              passenger_id: 1,
+              passenger_name: 'Lucía',
+              driver_name: 'Martín',
+              stars: 2,
+              comment: 'Llegó tarde',
+              created_at: '2026-03-02 09:00',
+            },
+          ],
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-support"]');
+      await page.click('#btn-subtab-passengers');
+      await page.locator('#admin-passenger-reviews-container .mod-card').first().waitFor();
+    },
+  },
+  {
+    name: 'admin-reply-modal',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          driver_proposals: [{ id: 1, user_id: 2, message: 'Sumar paradas', created_at: '2026-03-01 10:00:00' }],
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-support"]');
+      await page.getByRole('button', { name: 'Responder al Chofer' }).click();
+      await page.click('#btn-admin-reply-preset-1');
+    },
+  },
   { name: 'driver-own-profile', as: 'driver', steps: click('#driver-profile-header-btn') },
   { name: 'driver-proposals', as: 'driver', steps: click('#btn-open-driver-help') },
   {

@@ -152,6 +152,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-geo-blocked', plainHide],
   ['modal-ios-testflight-status', plainHide],
   ['modal-download-bonus', plainHide],
+  ['modal-admin-reply-support', plainHide],
 ];
 
 export function handleAndroidHardwareBack(): boolean {
