@@ -119,7 +119,7 @@ test.describe('sign-in screens', () => {
     await expectNoSeriousViolations(page);
   });
 
-  test("guest's phone editor", async ({ page }) => {
+  test("guest's phone editor, opened by calling its opener", async ({ page }) => {
     await page.goto(APP);
     await settled(page);
     await page.evaluate(() => window.openUserPhoneEditor!(false, true));
@@ -217,7 +217,7 @@ test.describe('passenger screen', () => {
     await expectNoSeriousViolations(page, '#modal-qr-success');
   });
 
-  test('phone editor opened from the planner, and the confirm dialog', async ({ page }) => {
+  test('phone editor opened from the planner, and the confirm dialog opened by calling it', async ({ page }) => {
     await passengerReady(page);
     await showSection(page, 'planner-body');
     await page.click('#btn-edit-user-phone');
@@ -366,6 +366,20 @@ test.describe('other roles', () => {
     await page.click('#btn-driver-qr-done');
     await page.click('#btn-open-qr-panel');
     await expectNoSeriousViolations(page, '#modal-driver-qr-generator');
+  });
+
+  test('the queue modal with a queued driver and the feed', async ({ page }) => {
+    await fetch(`${WEB_BASE}/__test/queue`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ driver_id: 2, base: 'Lirmeda de Corvana', state: 'inside' }),
+    });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
+    await page.click('#btn-driver-shared');
+    await expect(page.locator('#queue-drivers-list .queue-card')).toHaveCount(1);
+    await expectNoSeriousViolations(page, '#modal-driver-shared');
   });
 
   test('administrator screen, its tabs and the inspect modal', async ({ page }) => {

@@ -125,7 +125,7 @@ test('on a phone the menu shows the driver, a drag on the map closes it without 
   expect(errors).toEqual([]);
 });
 
-test('native build: the back key closes the menu; a full-screen driver modal inserted later (put in place by the test, its own markup not built yet) hides the map until the back key closes it', async ({
+test('native build: the back key closes the menu; the queue modal opened from "Compartidos" hides the map until the back key closes it', async ({
   page,
 }) => {
   const errors = watchErrors(page);
@@ -137,16 +137,12 @@ test('native build: the back key closes the menu; a full-screen driver modal ins
   await expect(page.locator('#screen-driver')).toBeVisible();
   await expect(page.locator('#screen-driver')).not.toHaveClass(/driver-menu-open/);
 
-  await page.evaluate(() => {
-    const modal = document.createElement('div');
-    modal.id = 'modal-driver-shared';
-    modal.className = 'modal-overlay hide';
-    modal.setAttribute('role', 'dialog');
-    document.body.append(modal);
-  });
   const driverMap = page.locator('#driver-map');
   await expect(driverMap).toBeVisible();
-  await page.evaluate(() => document.getElementById('modal-driver-shared')!.classList.remove('hide'));
+  await page.locator('.driver-switch').click();
+  await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
+  await page.locator('#btn-driver-shared').click();
+  await expect(page.locator('#modal-driver-shared')).toBeVisible();
   await expect(page.locator('body')).toHaveClass(/driver-modal-fullscreen-open/);
   await expect(driverMap).toBeHidden();
   await pressNativeBack(page);

@@ -64,7 +64,9 @@ test.describe('the map stays under the panels and modals', () => {
   });
 });
 
-test('open modals lie in the order the back key closes them, and the top one takes the tap', async ({ page }) => {
+test('open modals lie in the order the back key closes them, and the top one takes the tap (all opened at once by calling their openers, as no person could)', async ({
+  page,
+}) => {
   await passengerOnMap(page);
   // Every modal built so far, opened at once in the order that is worst for the old look.
   await page.evaluate(() => document.getElementById('modal-geo-blocked')!.classList.remove('hide'));

@@ -3,6 +3,7 @@
 // back in, and out again until the backend's grace ends.
 import type { BrowserContext, Page } from '@playwright/test';
 import { backendRequests, expect, fillLogin, seedBackend, test, watchErrors, WEB_BASE } from './fixtures';
+import { recordToasts, toasts } from './toasts';
 import { clearFaults, setFaults } from './faults';
 
 const VALTORNA = { latitude: -23.577, longitude: -65.395 };
@@ -55,24 +56,6 @@ const uploadsAt = async (minMetres: number) =>
       typeof (r.body as { lat?: number }).lat === 'number' &&
       ((r.body as { lat: number }).lat - VALTORNA.latitude) * M_PER_DEG > minMetres,
   ).length;
-
-/** Every text put in the toast from now on, in order (also one replaced in the same turn). */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const body = document.getElementById('toast-message')!;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const text = Array.from(r.addedNodes)
-          .map((n) => n.textContent ?? '')
-          .join('');
-        if (text) w.__toasts.push(text);
-      }
-    }).observe(body, { childList: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const inQueue = (page: Page) =>
   page.evaluate(

@@ -476,6 +476,17 @@ const SHOTS: Shot[] = [
   },
   { name: 'driver-online', as: 'driver', steps: goOnline },
   {
+    name: 'driver-queue-modal',
+    as: 'driver',
+    before: () => control('queue', { driver_id: 2, base: 'Lirmeda de Corvana', state: 'inside' }),
+    steps: async (page) => {
+      await goOnline(page);
+      await page.click('#btn-driver-shared');
+      await page.locator('#queue-drivers-list .queue-card').waitFor({ state: 'visible' });
+    },
+  },
+
+  {
     name: 'driver-special-requests',
     as: 'driver',
     steps: async (page) => {

@@ -15,6 +15,8 @@ export const ID_CHECK_EXEMPT: Readonly<Record<string, ReadonlyArray<(typeof ID_F
   '/driver/rate': ['driver_id', 'passenger_id'],
   '/driver/public-profile': ['driver_id'],
   '/driver/public-reviews': ['driver_id'],
+  // A queue seat's id, not a user's.
+  '/queue/remove-passenger': ['passenger_id'],
 };
 
 export function fail(

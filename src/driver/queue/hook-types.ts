@@ -6,6 +6,9 @@ declare module '../../shell/hooks' {
     syncQueueActionButtonsLockState(): void;
     syncDriverQueueOnForegroundResume(): void;
     tickQueueCountdownNow(): void;
+    removeQueuePassenger(passengerId: number | string): unknown;
+    voteQueueDriverOut(targetDriverId: number | string): unknown;
+    updateDriverQueueCircleOnMap(baseName: string): void;
     startOrSyncQueueCountdown(
       remainingSeconds?: unknown,
       serverTime?: unknown,

@@ -3,7 +3,7 @@
 // logout clears.
 import { onLogoutClear } from '../../shell/session-cleanup';
 import { byId } from '../../lib/dom';
-import { insertWiredMarkup, wireInsertedControls } from '../../shell/wiring';
+import { insertWiredMarkup, wireAddedControls, wireInsertedControls } from '../../shell/wiring';
 import {
   clearCurrentQueueRecord,
   queueState,
@@ -32,10 +32,20 @@ import {
   registerQueueResyncHandlers,
   syncDriverQueueOnForegroundResume,
 } from './live-check';
+import {
+  clearQueueModal,
+  closeDriverQueueModal,
+  detectClosestBaseForQueue,
+  openDriverQueueModal,
+  updateDriverQueueCircleOnMap,
+} from './modal';
+import { loadQueueStatus } from './queue-list';
+import { installQueueGeofenceOperationGuards, installQueueOperations } from './operations';
 import bannerMarkup from './queue-banner.html?raw';
 import alertMarkup from './queue-alert.html?raw';
 import './hook-types';
 import './queue.css';
+import './queue-modal.css';
 
 export const queueOperations = {
   evaluateDriverQueueGeofenceLocally,
@@ -55,6 +65,12 @@ export const queueOperations = {
   syncQueueActionButtonsLockState,
   tickQueueCountdownNow,
   startOrSyncQueueCountdown,
+  openDriverQueueModal,
+  closeDriverQueueModal,
+  loadQueueStatus,
+  detectClosestBaseForQueue,
+  updateDriverQueueCircleOnMap,
+  installQueueGeofenceOperationGuards,
 };
 
 const GLOBALS = {
@@ -84,6 +100,8 @@ export function insertQueueMarkup(): void {
   }
   if (!byId('modal-queue-removed-alert')) insertWiredMarkup(alertMarkup);
   byId('btn-close-queue-removed-alert')?.addEventListener('click', closeQueueRemovedAlertModal);
+  // The modal's passenger-count buttons are bound by the page's delegated wiring.
+  wireAddedControls();
 }
 
 const installState = { installed: false };
@@ -94,6 +112,7 @@ export function installQueue(): void {
   installState.installed = true;
   if (window.driverCurrentQueue === undefined) setDriverCurrentQueue(null);
   Object.assign(window, GLOBALS);
+  installQueueOperations();
   registerQueueResyncHandlers();
   // The leaving driver's queue state and alert are none of the next user's business.
   onLogoutClear('driver-queue', (leaving) => {
@@ -103,6 +122,7 @@ export function installQueue(): void {
     stopQueueCountdown();
     hideQueueWarningBanner();
     closeQueueRemovedAlertModal();
+    clearQueueModal();
     queueState.currentQueueBaseName = DEFAULT_QUEUE_BASE;
     queueState.isCheckingDriverQueue = false;
   });

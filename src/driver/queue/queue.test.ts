@@ -139,10 +139,8 @@ describe('the local geofence', () => {
   });
 
   it('locks every queue button present with the tooltip, and unlocks them again', () => {
-    const leave = document.createElement('button');
-    leave.id = 'btn-queue-leave';
+    const leave = byId<HTMLButtonElement>('btn-queue-leave')!;
     leave.title = 'Salir';
-    document.body.append(leave);
     queueAt(true);
     expect(leave.disabled).toBe(true);
     expect(leave.getAttribute('aria-disabled')).toBe('true');
@@ -304,9 +302,7 @@ describe('the deadline', () => {
 describe('the backend’s view', () => {
   it('two removal reports within 3 s give one alert and one notification', () => {
     queueAt(true);
-    const modal = document.createElement('div');
-    modal.id = 'modal-driver-shared';
-    document.body.append(modal);
+    show('modal-driver-shared');
     handleDriverQueueStatus({ in_queue: false, just_removed: true, removed_reason: 'gps_disconnected', message: '' });
     vi.advanceTimersByTime(2000);
     handleDriverQueueStatus({ in_queue: false, just_removed: true });

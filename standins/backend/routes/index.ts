@@ -33,6 +33,8 @@ export const ROUTES: RouteRegistrar[] = [
   appleLoginRoutes,
   driverRoutes,
   locationRoutes,
+  // Before the passengers' routes: a driver's GET /queue/status is answered by the queue.
+  queueRoutes,
   passengerRoutes,
   driverRequestRoutes,
   tripStatusRoutes,
@@ -42,7 +44,6 @@ export const ROUTES: RouteRegistrar[] = [
   supportRoutes,
   accountRoutes,
   scanQrRoutes,
-  queueRoutes,
   notificationRoutes,
   scheduledTripRoutes,
   ratingRoutes,
