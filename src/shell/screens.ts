@@ -128,6 +128,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
     },
   ],
   ['modal-user-notification', plainHide],
+  ['modal-admin-reply-support', plainHide],
   ['modal-reserve-scheduled-confirm', plainHide],
   ['modal-passenger-scheduled-trips', plainHide],
   ['modal-apple-link-account', via('closeAppleLinkModal')],
@@ -152,7 +153,6 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-geo-blocked', plainHide],
   ['modal-ios-testflight-status', plainHide],
   ['modal-download-bonus', plainHide],
-  ['modal-admin-reply-support', plainHide],
 ];
 
 export function handleAndroidHardwareBack(): boolean {
