@@ -2,56 +2,29 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFirstLoadDocument } from '../test/document';
 import { resetToastState } from '../shell/ui/toast';
 import { byId } from '../lib/dom';
-import {
-  adminCardSteps,
-  appCardOptions,
-  downloadAdminQRCard,
-  drawCard,
-  webCardOptions,
-  type CardStep,
-  type PdfWriter,
-} from './qr-cards';
+import type { PdfDocument } from '../lib/pdf-card';
+import { adminCardTexts, appCardOptions, downloadAdminQRCard, webCardOptions } from './qr-cards';
 
-/** A PDF writer that records each call; every text is 2 mm wide per letter. */
-function fakeWriter() {
-  const calls: Array<[string, ...unknown[]]> = [];
+/** A PDF kit that records what it saves. */
+function fakeKit() {
   const saved: string[] = [];
-  class Writer implements PdfWriter {
-    constructor(opts: Record<string, unknown>) {
-      calls.push(['new', opts]);
-    }
-    setFillColor = (...a: number[]) => calls.push(['fill', ...a]);
-    rect = (...a: unknown[]) => calls.push(['rect', ...a]);
-    addImage = (...a: unknown[]) => calls.push(['image', ...a]);
-    setFont = () => 0;
-    setFontSize = (s: number) => calls.push(['size', s]);
-    setTextColor = () => 0;
-    text = (...a: unknown[]) => calls.push(['text', ...a]);
+  const noop = () => 0;
+  class Kit implements PdfDocument {
+    setFillColor = noop;
+    rect = noop;
+    addImage = noop;
+    setFont = noop;
+    setFontSize = noop;
+    setTextColor = noop;
+    text = noop;
     getTextWidth = (t: string) => t.length * 2;
     splitTextToSize = (t: string) => [t];
     save = (name: string) => saved.push(name);
   }
-  return { Writer, calls, saved };
+  return { Kit, saved };
 }
 
-const textAt = (steps: CardStep[], text: string) => steps.find((s) => s.kind === 'text' && s.text === text);
-const qrOf = (steps: CardStep[]) => steps.find((s) => s.kind === 'image' && s.data === 'QR');
-
-describe('card geometry', () => {
-  it.each([
-    ['web card with logo', webCardOptions(), 'LOGO', 24, 33],
-    ['web card without logo', webCardOptions(), null, 16, 25],
-    ['install card with logo', appCardOptions(), 'LOGO', 24, 28],
-  ])('%s: title at %i, QR at %i', (_name, options, logo, title, qrY) => {
-    const steps = adminCardSteps(options, 'QR', logo);
-    expect(textAt(steps, options.title)).toMatchObject({ y: title, size: 12, wrap: 82 });
-    expect(qrOf(steps)).toMatchObject({ x: 22, y: qrY, w: 46, h: 46 });
-    expect(textAt(steps, options.instruction!)).toMatchObject({ y: qrY - 4 + 54 });
-    expect(textAt(steps, options.urlLabel!)).toMatchObject({ y: qrY - 4 + 60 });
-    expect(textAt(steps, 'Zelvoapp - Transporte Valtorna - Corvana')).toMatchObject({ y: 127.5 });
-    expect(steps.some((s) => s.kind === 'text' && s.text === 'Zelvo')).toBe(!!logo);
-  });
-
+describe('the two cards', () => {
   it('the web card prints its host without the "/" its QR encodes', () => {
     const web = webCardOptions();
     expect(web.url).toBe('http://localhost:5000/');
@@ -59,16 +32,17 @@ describe('card geometry', () => {
     expect(appCardOptions()).toMatchObject({
       url: 'http://localhost:5000/?install=app',
       urlLabel: 'localhost:5000/?install=app',
+      subtitle: '',
     });
   });
 
-  it('draws a 90 × 130 mm page and puts "App" after the width of "Zelvo"', () => {
-    const { Writer, calls } = fakeWriter();
-    drawCard(Writer, adminCardSteps(appCardOptions(), 'QR', 'LOGO'));
-    expect(calls[0]).toEqual(['new', { orientation: 'portrait', unit: 'mm', format: [90, 130] }]);
-    expect(calls).toContainEqual(['text', 'App', 51.5, 14.5, undefined]);
-    expect(calls).toContainEqual(['text', ['INSTALÁ ZELVOAPP'], 45, 24, { align: 'center' }]);
-    expect(calls.filter((c) => c[0] === 'image').map((c) => c[1])).toEqual(['LOGO', 'QR']);
+  it('without an instruction or an address label the card takes the defaults', () => {
+    expect(adminCardTexts({ url: 'https://a.example/x', title: 'T', filename: 'f' })).toEqual({
+      title: 'T',
+      subtitle: '',
+      instruction: 'Escaneá con la cámara de tu celular',
+      address: 'a.example/x',
+    });
   });
 });
 
@@ -103,8 +77,8 @@ describe('download', () => {
 
   it('saves the PDF under its name after asking the QR service for the address', async () => {
     setup();
-    const { Writer, saved } = fakeWriter();
-    vi.stubGlobal('jspdf', { jsPDF: Writer });
+    const { Kit, saved } = fakeKit();
+    vi.stubGlobal('jspdf', { jsPDF: Kit });
     const asked = images(() => true);
     await downloadAdminQRCard(webCardOptions());
     expect(asked[0]).toBe(
@@ -136,8 +110,8 @@ describe('download', () => {
 
   it('saves nothing when the QR picture fails', async () => {
     setup();
-    const { Writer, saved } = fakeWriter();
-    vi.stubGlobal('jspdf', { jsPDF: Writer });
+    const { Kit, saved } = fakeKit();
+    vi.stubGlobal('jspdf', { jsPDF: Kit });
     images((src) => !src.includes('/qr?'));
     await downloadAdminQRCard(webCardOptions());
     expect(saved).toEqual([]);

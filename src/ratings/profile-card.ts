@@ -1,6 +1,18 @@
 // The driver's own QR card: a printable window (480 × 680, A5 on paper) and a 90 × 130 mm PDF.
 // Both take the open profile's texts as shown and are built as elements, never as markup.
-import { drawPdfCard, imageAsPng, loadedPdfKit, type PdfCardStep, type Rgb } from '../lib/pdf-card';
+import {
+  CARD_GOLD,
+  CARD_GREY,
+  CARD_ORANGE,
+  CARD_WHITE,
+  drawPdfCard,
+  imageAsPng,
+  loadedPdfKit,
+  qrCardSteps,
+  type PdfCardStep,
+  type QrCardLine,
+  type QrCardPicture,
+} from '../lib/pdf-card';
 import { ensurePdfKitLoaded } from '../shell/ui/script-loader';
 import { showToast } from '../shell/ui/toast';
 import { generateDriverProfileQRCanvas, profileQrPng } from './profile-qr';
@@ -126,33 +138,23 @@ export function printDriverProfileQR(): void {
 
 // ---- PDF card ----
 
-const WHITE: Rgb = [255, 255, 255];
-const ORANGE: Rgb = [255, 115, 35];
-const GREY: Rgb = [148, 163, 184];
-const GOLD: Rgb = [255, 183, 3];
-const NIGHT: Rgb = [11, 15, 25];
-
 export function profilePdfSteps(t: ProfileCardTexts, icon: string | null): PdfCardStep[] {
-  const steps: PdfCardStep[] = [
-    { kind: 'rect', x: 0, y: 0, w: 90, h: 130, fill: NIGHT },
-    { kind: 'rect', x: 0, y: 0, w: 90, h: 3, fill: ORANGE },
+  const body: Array<QrCardLine | QrCardPicture> = [
+    { text: t.name, size: 13, color: CARD_WHITE, advance: 0, maxWidth: 80 },
   ];
-  if (icon) steps.push({ kind: 'image', data: icon, x: 39, y: 6, w: 12, h: 12 });
-  let T = icon ? 24 : 16;
-  steps.push({ kind: 'text', text: t.name, y: T, size: 13, color: WHITE, maxWidth: 80 });
-  if (t.username) {
-    T += 6;
-    steps.push({ kind: 'text', text: t.username, y: T, size: 9, color: ORANGE });
-  }
-  T += 6;
-  steps.push({ kind: 'text', text: t.vehicle, y: T, size: 8, color: GREY, maxWidth: 80 });
-  if (t.qr) steps.push({ kind: 'image', data: t.qr, x: 22, y: T + 5, w: 46, h: 46 });
-  steps.push({ kind: 'text', text: 'Escanea para ver el perfil y calificaciones', y: T + 55, size: 7, color: GREY });
-  // The kit's standard fonts have no star sign: the line begins with an asterisk.
-  steps.push({ kind: 'text', text: `* ${t.average} (${t.count})`, y: T + 63, size: 11, color: GOLD });
-  steps.push({ kind: 'rect', x: 0, y: 123, w: 90, h: 7, fill: ORANGE });
-  steps.push({ kind: 'text', text: 'ZelvoApp - Transporte Oficial - Corvana', y: 127.5, size: 7.5, color: WHITE });
-  return steps;
+  if (t.username) body.push({ text: t.username, size: 9, color: CARD_ORANGE, advance: 6 });
+  body.push(
+    { text: t.vehicle, size: 8, color: CARD_GREY, advance: 6, maxWidth: 80 },
+    { qr: t.qr, offset: 5 },
+    { text: 'Escanea para ver el perfil y calificaciones', size: 7, color: CARD_GREY, advance: 55 },
+    // The kit's standard fonts have no star sign: the line begins with an asterisk.
+    { text: `* ${t.average} (${t.count})`, size: 11, color: CARD_GOLD, advance: 8 },
+  );
+  return qrCardSteps({
+    logo: icon ? { data: icon, x: 39, y: 6, size: 12 } : null,
+    body,
+    footer: 'ZelvoApp - Transporte Oficial - Corvana',
+  });
 }
 
 export const PDF_UNAVAILABLE_TEXT = '⚠️ La descarga en PDF no está disponible en este dispositivo. Usa "Imprimir QR".';
