@@ -1,6 +1,7 @@
 // Moderation in the real page, with a passenger and an administrator in two contexts on one
-// stand-in: the passenger's ticket reaches the console, is answered with a preset (the passenger
-// gets a notification record) and deleted with its whole day; a failed load keeps the page whole.
+// stand-in: the passenger's ticket reaches the console, is answered with a preset (the passenger's
+// page shows the answer in its notification modal) and deleted with its whole day; a failed load
+// keeps the page whole.
 import type { Browser, Page } from '@playwright/test';
 import {
   chooseConsent,
@@ -31,15 +32,10 @@ const today = () => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
-async function notificationsOf(userId: number): Promise<Array<Record<string, unknown>>> {
-  const state = (await (await fetch(`${WEB_BASE}/__test/state`)).json()) as { data: Record<string, unknown> };
-  const list = (state.data.notifications ?? []) as Array<Record<string, unknown>>;
-  return list.filter((n) => n.user_id === userId);
-}
-
 test('a passenger ticket is answered with a preset and deleted with its day', async ({ page, browser }) => {
   const errors = watchErrors(page);
-  await seedBackend({ users: [{ id: 1, terms_accepted: 1 }] });
+  // No demo reviews: the ticket is the day's only item.
+  await seedBackend({ users: [{ id: 1, terms_accepted: 1 }], data: { driver_reviews: [] } });
   await signInAsPassenger(page);
   await page.click('#btn-passenger-menu');
   await page.click('#menu-item-help');
@@ -68,11 +64,13 @@ test('a passenger ticket is answered with a preset and deleted with its day', as
   await expect(admin.locator('#modal-admin-reply-support')).toBeHidden();
   await expect(card.locator('.mod-badge')).toHaveText('Respondido');
   await expect(card).toContainText('Tu Respuesta:Hola, hemos recibido tu reporte.');
-  // The notification modal is not on this branch yet: the writer's record is checked instead.
-  const notes = await notificationsOf(1);
-  expect(notes).toHaveLength(1);
-  expect(notes[0]).toMatchObject({ is_read: 0, message: expect.stringMatching(/^Hola, hemos recibido tu reporte/) });
-  expect(String(notes[0].title)).not.toMatch(/Reserva|Salida|Viaje/);
+  // The passenger's own page finds the answer at its next notification check.
+  const notice = page.locator('#modal-user-notification');
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#user-notif-title')).toHaveText('🔔 Respuesta de la Administración');
+  await expect(page.locator('#user-notif-content')).toContainText('Hola, hemos recibido tu reporte.');
+  await page.click('#btn-confirm-user-notif');
+  await expect(notice).toBeHidden();
 
   admin.on('dialog', (d) => void d.accept());
   await admin.fill('#admin-reviews-date-filter', today());

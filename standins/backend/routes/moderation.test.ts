@@ -85,8 +85,19 @@ describe('moderation routes', () => {
     });
     const review = (store.data.driver_reviews as Array<Record<string, unknown>>)[0];
     expect(review).toMatchObject({ admin_reply: 'Gracias', replied_at: expect.any(String) });
-    expect(store.data.notifications).toEqual([
-      expect.objectContaining({ user_id: PASSENGER, message: 'Gracias', is_read: 0 }),
-    ]);
+    // The writer reads it among his own notifications; the visitor's answer reached nobody.
+    const own = await call('GET', '/user/notifications', PASSENGER);
+    expect(own.json.notifications).toEqual([expect.objectContaining({ message: 'Gracias' })]);
+    const { title } = (own.json.notifications as Array<{ title: string }>)[0];
+    expect(title).not.toMatch(/Reserva|Salida|Viaje/);
+    expect(store.data.user_notifications).toHaveLength(1);
+  });
+
+  it('lists the reviews where the ratings keep them, the demo ones kept for the profile', async () => {
+    delete store.data.driver_reviews;
+    const before = (await call('GET', '/admin/support-and-reviews', ADMIN)).json.reviews as unknown[];
+    expect(before.length).toBeGreaterThan(0);
+    expect(before[0]).toMatchObject({ driver_name: store.users.get(String(DRIVER))!.name });
+    expect((await call('GET', '/driver/public-profile?driver_id=2')).json.reviews).toHaveLength(before.length);
   });
 });

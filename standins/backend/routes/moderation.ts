@@ -2,19 +2,22 @@
 //
 // Feature data in `store.data` (each key may be replaced through /__test/seed):
 //   general_stats     the `stats` object to answer as it is, in place of the one counted here
-//   driver_reviews    [{id, driver_id, driver_name, passenger_id, passenger_name, stars, comment,
-//                     created_at, admin_reply?, replied_at?}]   as the ratings route stores them
+//   driver_reviews    of ratings.ts (as POST /driver/rate stores them), with admin_reply, replied_at
 //   support_tickets, driver_proposals                            of support.ts
-//   notifications     [{id, user_id, title, message, created_at, is_read}]   answers to writers
+// An answer reaches its writer through the user notifications of notifications.ts.
 import { fail } from '../app';
 import type { Store } from '../store';
 import { requireAdmin } from './admin';
+import { notifyUser } from './notifications';
+import { reviewsOf } from './ratings';
 import { ticketTimestamp, type StoredTicket } from './support';
 import type { RouteRegistrar } from './index';
 
 type Item = Record<string, unknown> & { id?: unknown; created_at?: unknown; user_id?: unknown };
 
 function list(store: Store, key: string): Item[] {
+  // The reviews start with the ratings' demo ones: reading them here must not drop those.
+  if (key === 'driver_reviews') return reviewsOf(store) as unknown as Item[];
   if (!Array.isArray(store.data[key])) store.data[key] = [];
   return store.data[key] as Item[];
 }
@@ -77,15 +80,7 @@ function writerName(store: Store, userId: unknown): string | undefined {
 /** An answer reaches its writer as a notification; a visitor's ticket has nobody to reach. */
 function notifyWriter(store: Store, userId: unknown, message: string): void {
   if (userId === null || userId === undefined || !store.users.has(String(userId))) return;
-  const notes = list(store, 'notifications');
-  notes.push({
-    id: notes.reduce((m, n) => Math.max(m, Number(n.id) || 0), 0) + 1,
-    user_id: Number(userId),
-    title: 'Respuesta de la Administración',
-    message,
-    created_at: ticketTimestamp(),
-    is_read: 0,
-  });
+  notifyUser(store, Number(userId), 'Respuesta de la Administración', message);
 }
 
 export const moderationRoutes: RouteRegistrar = (api, store) => {
@@ -105,7 +100,7 @@ export const moderationRoutes: RouteRegistrar = (api, store) => {
     return c.json({
       success: true,
       driver_tickets: named(list(store, 'driver_proposals'), 'driver_name'),
-      reviews: list(store, 'driver_reviews'),
+      reviews: list(store, 'driver_reviews').map((r) => ({ driver_name: writerName(store, r.driver_id), ...r })),
       passenger_tickets: named(list(store, 'support_tickets'), 'passenger_name'),
     });
   });
