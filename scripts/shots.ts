@@ -669,6 +669,44 @@ const SHOTS: Shot[] = [
     fullPage: true,
   },
   {
+    name: 'admin-driver-stats',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          driver_stats: {
+            2: {
+              avg_rating: 4.4,
+              total_reviews: 9,
+              star_distribution: { 5: 5, 4: 2, 3: 1, 2: 1, 1: 0 },
+              total_all_services: 31,
+              total_passengers_found: 12,
+              driver: { avg_speed: 44, max_speed: 78, avg_rating: 4.4, passengers_found: 12 },
+              by_service: { Cotizar: 18, Turismo: 6, Alquiler: 2, Encomienda: 4, QR: 1 },
+              by_day: [1, 2, 3, 4].map((day) => ({ day, count: day + 1 })),
+              passengers_found_by_day: [1, 2, 3, 4].map((day) => ({ day, count: day })),
+              driver_monthly: [
+                { month: 'Oct', count: 12 },
+                { month: 'Nov', count: 19 },
+              ],
+            },
+          },
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-general-stats"]');
+      await page.locator('#gstat-individual-driver-sel option[value="2"]').waitFor({ state: 'attached' });
+      await page.selectOption('#gstat-individual-driver-sel', '2');
+      await page.locator('#gstat-drv-total-services').filter({ hasText: '31' }).waitFor();
+      // Under the sticky header: the selector's title stays in sight.
+      await page.evaluate(() => {
+        const top = document.getElementById('gstat-individual-driver-sel')!.getBoundingClientRect().top;
+        window.scrollBy(0, top - 120);
+      });
+      await page.waitForTimeout(600);
+    },
+  },
+  {
     name: 'admin-support',
     as: 'admin',
     before: () =>

@@ -117,6 +117,30 @@ function doughnut(
   };
 }
 
+/** Below this width a doughnut's legend beside it, or a long name beside a bar, would be cut. */
+export const NARROW_CHART_PX = 440;
+
+/**
+ * The configuration as drawn in an area of this width: when narrow, a doughnut's legend goes under
+ * it and long names beside horizontal bars get a smaller font (the kit gives them half the width).
+ */
+export function fittedToWidth(config: ChartConfig, width: number): ChartConfig {
+  if (width <= 0 || width >= NARROW_CHART_PX) return config;
+  const { options } = config;
+  if (config.type === 'doughnut') {
+    const plugins = options.plugins as { legend: Record<string, unknown> };
+    const legend = { ...plugins.legend, position: 'bottom' };
+    return { ...config, options: { ...options, plugins: { ...plugins, legend } } };
+  }
+  const longest = Math.max(0, ...config.data.labels.map((l) => l.length));
+  if (config.type === 'bar' && options.indexAxis === 'y' && longest > 10) {
+    const scales = options.scales as { y: { ticks?: Record<string, unknown> } };
+    const y = { ...scales.y, ticks: { ...scales.y.ticks, font: { size: 10 } } };
+    return { ...config, options: { ...options, scales: { ...scales, y } } };
+  }
+  return config;
+}
+
 const dayLabel = (r: Row) => `D${String(r.day ?? '')}`;
 const dayOf = (item: TooltipItem) => item.label.replace(/^D/, '');
 

@@ -6,7 +6,7 @@ import { ensureChartKitLoaded } from '../../shell/ui/script-loader';
 import { onLogoutClear } from '../../shell/session-cleanup';
 import { byId, el, hide, setText, show } from '../../lib/dom';
 import type { ChartHandle } from '../admin-state';
-import { driverCharts, driverPerfChart, generalCharts, rows, type ChartConfig } from './charts';
+import { driverCharts, driverPerfChart, fittedToWidth, generalCharts, rows, type ChartConfig } from './charts';
 import { makeBarLabelsPlugin, makeDonutLabelsPlugin, LABEL_FONT, num, type DisplayMode } from './labels';
 
 type Row = Record<string, unknown>;
@@ -60,9 +60,10 @@ export function _makeChart(canvasId: string, config: ChartConfig): ChartHandle |
   const Chart = chartKit();
   if (!canvas || !Chart) return null;
   _ensureGstatBarLabelsPluginRegistered();
+  const fitted = fittedToWidth(config, canvas.parentElement?.clientWidth ?? 0);
   const chart = new Chart(canvas, {
-    ...config,
-    options: { ...config.options, responsive: true, maintainAspectRatio: false },
+    ...fitted,
+    options: { ...fitted.options, responsive: true, maintainAspectRatio: false },
   });
   statsState.gstatCharts.set(canvasId, chart);
   return chart;

@@ -4,7 +4,7 @@ import { setCurrentUser } from '../../shell/session';
 import { byId, isShown } from '../../lib/dom';
 import { deferred, fakeBackend, flush } from '../../passenger/requests/test-helpers';
 import { consolePage } from '../test-console';
-import { driverPerfChart } from './charts';
+import { driverCharts, driverPerfChart, fittedToWidth, generalCharts } from './charts';
 import { _loadIndividualDriverStats, loadAdminGeneralStats, resetStatsState } from './index';
 
 /** A chart kit that records each chart's configuration and whether it was destroyed. */
@@ -220,5 +220,21 @@ describe('one driver', () => {
     await _loadIndividualDriverStats(2);
     expect(text('gstat-individual-placeholder')).toBe('Error al cargar datos.');
     expect(isShown('gstat-individual-driver-content')).toBe(false);
+  });
+});
+
+describe('charts in a narrow area', () => {
+  const configs = { ...generalCharts(STATS, 'values'), ...driverCharts({}, 'values') };
+  it.each([
+    ['a doughnut on a phone', 'chart-by-section', 300, 'plugins.legend.position', 'bottom'],
+    ['a doughnut with room', 'chart-by-section', 600, 'plugins.legend.position', 'right'],
+    ['a doughnut not laid out yet', 'chart-by-section', 0, 'plugins.legend.position', 'right'],
+    ['names beside bars on a phone', 'chart-time-slots', 300, 'scales.y.ticks.font.size', 10],
+    ['names beside bars with room', 'chart-time-slots', 600, 'scales.y.ticks.font.size', undefined],
+    ['upright bars on a phone', 'chart-by-hour', 300, 'scales.x.ticks', undefined],
+    ['short names beside bars on a phone', 'chart-individual-stars', 300, 'scales.y.ticks.font', undefined],
+  ])('%s', (_name, id, width, path, expected) => {
+    const options = fittedToWidth(configs[id], width).options;
+    expect(path.split('.').reduce<any>((o, k) => o?.[k], options)).toBe(expected);
   });
 });
