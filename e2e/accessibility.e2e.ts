@@ -119,10 +119,13 @@ test.describe('sign-in screens', () => {
     await expectNoSeriousViolations(page);
   });
 
-  test("guest's phone editor, opened by calling its opener", async ({ page }) => {
-    await page.goto(APP);
-    await settled(page);
-    await page.evaluate(() => window.openUserPhoneEditor!(false, true));
+  test('guest\'s phone editor, from a landing card\'s "Cotizar Viaje"', async ({ page }) => {
+    await page.goto('/');
+    const quote = page.locator(
+      '.turismo-card:has(.turismo-card__title:text-is("Valtorna")) button:has-text("Cotizar Viaje")',
+    );
+    await quote.scrollIntoViewIfNeeded();
+    await quote.click();
     await expect(page.locator('#modal-user-phone-editor')).toBeVisible();
     await expectNoSeriousViolations(page);
   });

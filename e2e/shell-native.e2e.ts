@@ -14,7 +14,9 @@ const back = (page: Page) =>
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });
 
 test.describe('native build with the test bridge', () => {
-  test('the back key closes open modals in priority order, then steps back through the screens', async ({ page }) => {
+  test('the back key closes open modals in priority order (phone editor and confirm opened by calling them), then steps back through the screens', async ({
+    page,
+  }) => {
     await useNativeBridge(page, { platform: 'android' });
     await page.goto(`${NATIVE_BASE}/`);
     await expect(page.locator('#screen-login')).toBeVisible();
