@@ -410,7 +410,8 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#tab-general-stats');
     await page.click('.tab-btn[data-tab="tab-support"]');
     await page.click('#btn-subtab-passengers');
-    await page.getByRole('button', { name: 'Responder al Pasajero' }).click();
+    // The demo reviews list with the ticket: any of them opens the answer modal.
+    await page.getByRole('button', { name: 'Responder al Pasajero' }).first().click();
     await expect(page.locator('#modal-admin-reply-support')).toBeVisible();
     await expectNoSeriousViolations(page, '#modal-admin-reply-support');
   });
