@@ -6,13 +6,11 @@ import { ensurePdfKitLoaded } from '../shell/ui/script-loader';
 import { showToast } from '../shell/ui/toast';
 import { withActionLock } from '../shell/ui/action-lock';
 import { byId } from '../lib/dom';
-import {
-  drawPdfCard,
-  imageAsPng,
-  institutionalCardSteps,
-  loadedPdfKit,
-  type InstitutionalCardTexts,
-} from '../lib/pdf-card';
+import type { InstitutionalCardTexts } from '../lib/pdf-card';
+
+// The card code comes at the first card, so the console's chunk does not carry it.
+const pdfCard = () => import('../lib/pdf-card');
+const QR_SERVICE_FAILED = 'Error al conectar con el generador QR. Revisa tu conexión.';
 
 export interface AdminQrCardOptions {
   url: string;
@@ -48,13 +46,20 @@ function savePng(dataUrl: string, filename: string): void {
 }
 
 export async function downloadAdminQRCard(o: AdminQrCardOptions): Promise<void> {
+  // Offline, the card code may not arrive either: told as the QR service's failure, nothing saved.
+  const card = await pdfCard().catch(() => null);
+  if (!card) {
+    showToast(QR_SERVICE_FAILED);
+    return;
+  }
+  const { drawPdfCard, imageAsPng, institutionalCardSteps, loadedPdfKit } = card;
   if (!loadedPdfKit()) await ensurePdfKitLoaded();
   const Kit = loadedPdfKit();
   const address = qrImageAddress(o.url);
   showToast('Generando código QR oficial para descarga...');
   const qr = await imageAsPng(address);
   if (!qr) {
-    showToast('Error al conectar con el generador QR. Revisa tu conexión.');
+    showToast(QR_SERVICE_FAILED);
     return;
   }
   if (!Kit) {

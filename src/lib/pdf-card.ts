@@ -1,5 +1,6 @@
 // One-page PDF cards of 90 × 130 mm drawn from a list of steps (rectangles, PNG pictures, bold
 // Helvetica texts), over whichever PDF kit the caller hands in. Shared by every printable card.
+import type { ProfileCardTexts } from '../ratings/profile-texts';
 
 export type Rgb = readonly [number, number, number];
 
@@ -165,6 +166,26 @@ export function institutionalCardSteps(t: InstitutionalCardTexts, qr: string, lo
     logo: logo ? { data: logo, x: 28, y: 6.5, size: 11, wordMark: true } : null,
     body,
     footer: INSTITUTIONAL_CARD_FOOTER,
+  });
+}
+
+/** The driver's own card: name, user name, vehicle, QR, the rating line. */
+export function profileCardSteps(t: ProfileCardTexts, icon: string | null): PdfCardStep[] {
+  const body: Array<QrCardLine | QrCardPicture> = [
+    { text: t.name, size: 13, color: CARD_WHITE, advance: 0, maxWidth: 80 },
+  ];
+  if (t.username) body.push({ text: t.username, size: 9, color: CARD_ORANGE, advance: 6 });
+  body.push(
+    { text: t.vehicle, size: 8, color: CARD_GREY, advance: 6, maxWidth: 80 },
+    { qr: t.qr, offset: 5 },
+    { text: 'Escanea para ver el perfil y calificaciones', size: 7, color: CARD_GREY, advance: 55 },
+    // The kit's standard fonts have no star sign: the line begins with an asterisk.
+    { text: `* ${t.average} (${t.count})`, size: 11, color: CARD_GOLD, advance: 8 },
+  );
+  return qrCardSteps({
+    logo: icon ? { data: icon, x: 39, y: 6, size: 12 } : null,
+    body,
+    footer: 'ZelvoApp - Transporte Oficial - Corvana',
   });
 }
 

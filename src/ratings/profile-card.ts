@@ -1,18 +1,7 @@
 // The driver's own QR card: a printable window (480 × 680, A5 on paper) and a 90 × 130 mm PDF.
 // Both take the open profile's texts as shown and are built as elements, never as markup.
-import {
-  CARD_GOLD,
-  CARD_GREY,
-  CARD_ORANGE,
-  CARD_WHITE,
-  drawPdfCard,
-  imageAsPng,
-  loadedPdfKit,
-  qrCardSteps,
-  type PdfCardStep,
-  type QrCardLine,
-  type QrCardPicture,
-} from '../lib/pdf-card';
+// The card code comes at the first PDF, so neither the console nor the ratings carry it.
+const pdfCard = () => import('../lib/pdf-card');
 import { ensurePdfKitLoaded } from '../shell/ui/script-loader';
 import { showToast } from '../shell/ui/toast';
 import { generateDriverProfileQRCanvas, profileQrPng } from './profile-qr';
@@ -138,25 +127,6 @@ export function printDriverProfileQR(): void {
 
 // ---- PDF card ----
 
-export function profilePdfSteps(t: ProfileCardTexts, icon: string | null): PdfCardStep[] {
-  const body: Array<QrCardLine | QrCardPicture> = [
-    { text: t.name, size: 13, color: CARD_WHITE, advance: 0, maxWidth: 80 },
-  ];
-  if (t.username) body.push({ text: t.username, size: 9, color: CARD_ORANGE, advance: 6 });
-  body.push(
-    { text: t.vehicle, size: 8, color: CARD_GREY, advance: 6, maxWidth: 80 },
-    { qr: t.qr, offset: 5 },
-    { text: 'Escanea para ver el perfil y calificaciones', size: 7, color: CARD_GREY, advance: 55 },
-    // The kit's standard fonts have no star sign: the line begins with an asterisk.
-    { text: `* ${t.average} (${t.count})`, size: 11, color: CARD_GOLD, advance: 8 },
-  );
-  return qrCardSteps({
-    logo: icon ? { data: icon, x: 39, y: 6, size: 12 } : null,
-    body,
-    footer: 'ZelvoApp - Transporte Oficial - Corvana',
-  });
-}
-
 export const PDF_UNAVAILABLE_TEXT = '⚠️ La descarga en PDF no está disponible en este dispositivo. Usa "Imprimir QR".';
 
 let building = false;
@@ -167,6 +137,7 @@ export async function downloadDriverProfileQRPdf(): Promise<void> {
   try {
     const token = profileSeq.value;
     const stillSame = () => isProfileOpen() && profileSeq.isNewest(token);
+    const { drawPdfCard, imageAsPng, loadedPdfKit, profileCardSteps } = await pdfCard();
     if (!loadedPdfKit()) {
       showToast('Preparando documento PDF...');
       await ensurePdfKitLoaded();
@@ -185,7 +156,7 @@ export async function downloadDriverProfileQRPdf(): Promise<void> {
     const texts = { ...profileCardTexts(), qr: isProfileQrDrawn() ? profileQrPng() : null };
     const icon = await imageAsPng(APP_ICON);
     if (!stillSame()) return;
-    drawPdfCard(Kit, profilePdfSteps(texts, icon)).save(profilePdfFileName(texts.name));
+    drawPdfCard(Kit, profileCardSteps(texts, icon)).save(profilePdfFileName(texts.name));
     showToast('PDF descargado correctamente.');
   } catch (err) {
     console.error('[Perfil] No se pudo generar el PDF:', err);
