@@ -371,6 +371,50 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#modal-driver-qr-generator');
   });
 
+  test('a parcel: the code modal with its error line, the parcel button and the details panel', async ({ page }) => {
+    await seedBackend({
+      data: {
+        special_requests: [
+          {
+            id: 1,
+            status: 'pending',
+            created_at: Date.now(),
+            body: {
+              passenger_id: 1,
+              origin: '📦 Encomienda: Lirmeda de Corvana',
+              destination: 'Valtorna',
+              price: 6000,
+              lat: -24.19,
+              lng: -65.3,
+              seats: 1,
+              trip_type: 'encomienda',
+              security_code: '482913',
+              delivery_code: '615204',
+              service_details: 'Paquete: Documentos',
+            },
+          },
+        ],
+      },
+    });
+    await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
+    await page.locator('.driver-switch').click();
+    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
+    await page.click('#btn-open-special-panel');
+    await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+    await page.click('#btn-driver-pickup-special');
+    await page.fill('#driver-encomienda-code-input', '12345');
+    await page.click('#btn-confirm-encomienda-pickup');
+    await expect(page.locator('#driver-encomienda-code-error')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-encomienda-code');
+    await page.fill('#driver-encomienda-code-input', '482913');
+    await page.click('#btn-confirm-encomienda-pickup');
+    await expect(page.locator('#fab-encomienda-driver')).toBeVisible();
+    await expectNoSeriousViolations(page, '#fab-encomienda-driver');
+    await page.click('#fab-encomienda-driver');
+    await expect(page.locator('#modal-driver-encomienda-details')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-driver-encomienda-details');
+  });
+
   test('the queue modal with a queued driver and the feed', async ({ page }) => {
     await fetch(`${WEB_BASE}/__test/queue`, {
       method: 'POST',

@@ -124,6 +124,28 @@ const acceptSeededTrip = async (page: Page) => {
   await page.waitForTimeout(800);
 };
 
+/** A parcel with known codes, accepted from "Especiales", and its pickup asked for. */
+const PARCEL_CODES = { pickup: '482913', delivery: '615204' };
+const askParcelPickup = async (page: Page) => {
+  const parcel = SEEDED_REQUESTS[2];
+  await control('seed', {
+    data: {
+      special_requests: [
+        {
+          ...parcel,
+          body: { ...parcel.body, security_code: PARCEL_CODES.pickup, delivery_code: PARCEL_CODES.delivery },
+        },
+      ],
+    },
+  });
+  await goOnline(page);
+  await page.locator('#special-pending-badge').waitFor({ state: 'visible', timeout: 6000 });
+  await page.click('#btn-open-special-panel');
+  await page.locator('#driver-special-list .driver-request-card button', { hasText: 'Aceptar' }).first().click();
+  await page.click('#btn-driver-pickup-special');
+  await page.locator('#modal-driver-encomienda-code').waitFor({ state: 'visible' });
+};
+
 const tomorrow = () => new Date(Date.now() + 86_400_000).toLocaleDateString('sv');
 const departure = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -542,6 +564,20 @@ const SHOTS: Shot[] = [
       await page.click('#btn-driver-pickup-special');
       await page.locator('#btn-driver-complete-special').waitFor({ state: 'visible' });
       await page.click('#btn-driver-complete-special');
+    },
+  },
+  { name: 'driver-parcel-code', as: 'driver', steps: askParcelPickup },
+  {
+    name: 'driver-parcel-details',
+    as: 'driver',
+    steps: async (page) => {
+      await askParcelPickup(page);
+      await page.fill('#driver-encomienda-code-input', PARCEL_CODES.pickup);
+      await page.click('#btn-confirm-encomienda-pickup');
+      await page.click('#fab-encomienda-driver');
+      await page.locator('#modal-driver-encomienda-details').waitFor({ state: 'visible' });
+      await page.click('#btn-encomienda-status-delivering');
+      await page.waitForTimeout(1200);
     },
   },
   {

@@ -36,6 +36,7 @@ import {
   forgetPendingCount,
   loadPendingSpecialRequests,
 } from './special-requests';
+import { installParcel, parcelOperations } from './parcel';
 import { installQueue, queueOperations } from './queue';
 import { clearActiveSpecialTrip, PANEL, showActiveSpecialTripPanel } from './trip/panel';
 import { copyDriverTripQrToken, forgetTripQr, generateDriverTripQr } from './trip/qr';
@@ -91,6 +92,7 @@ export const driverOperations = {
   toggleDriverNavMode,
   stopDriverPolls: stopDriverSpecialPolling,
   ...queueOperations,
+  ...parcelOperations,
 };
 
 function publishDriverGlobals(): void {
@@ -138,6 +140,7 @@ export function installDriver(): void {
   installState.installed = true;
   insertDriverMarkup();
   installQueue();
+  installParcel();
   registerHooks(driverOperations);
   publishDriverGlobals();
   registerLogoutClears();

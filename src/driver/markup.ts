@@ -6,7 +6,7 @@ import { byId } from '../lib/dom';
 import screenMarkup from './driver-screen.html?raw';
 import modalsMarkup from './driver-modals.html?raw';
 
-function fragment(markup: string): Node[] {
+export function fragment(markup: string): Node[] {
   // Our own markup, fixed at build time; nothing from users or the backend goes through here.
   const holder = document.createElement('template');
   holder.innerHTML = markup;

@@ -131,6 +131,8 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-admin-reply-support', plainHide],
   ['modal-reserve-scheduled-confirm', plainHide],
   ['modal-passenger-scheduled-trips', plainHide],
+  ['modal-driver-encomienda-code', plainHide],
+  ['modal-driver-encomienda-details', plainHide],
   ['modal-apple-link-account', via('closeAppleLinkModal')],
   ['modal-forgot-password', plainHide],
   ['modal-user-profile', plainHide],

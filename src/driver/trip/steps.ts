@@ -25,13 +25,13 @@ export const SEATS_SELECT = 'driver-complete-seats-dropped';
 
 export type PaymentType = 'normal' | 'points';
 
-function requestId(trip: ActiveSpecialTrip): number | string {
+export function requestId(trip: ActiveSpecialTrip): number | string {
   const n = Number(trip.id);
   return Number.isFinite(n) ? n : trip.id;
 }
 
 /** The reply may still be applied: same driver, and the trip it was sent for still active. */
-function stepContext(trip: ActiveSpecialTrip): () => ActiveSpecialTrip | null {
+export function stepContext(trip: ActiveSpecialTrip): () => ActiveSpecialTrip | null {
   const sameUser = askContext();
   return () => {
     const now = activeTripState.activeSpecialTrip;
@@ -39,8 +39,38 @@ function stepContext(trip: ActiveSpecialTrip): () => ActiveSpecialTrip | null {
   };
 }
 
-function notify(title: string, body: string, tag: string): void {
+export function notify(title: string, body: string, tag: string): void {
   void SoundManager.sendSystemNotification(title, body, { tag });
+}
+
+/**
+ * A status step without a code: the trip as it stands once the backend took the step, or null
+ * when the reply no longer counts or the step failed (told in a toast).
+ */
+export async function sendStatusStep(
+  trip: ActiveSpecialTrip,
+  step: Record<string, unknown>,
+  refused: string,
+  /** Take only a readable reply as the step's acceptance. */
+  jsonRequired = false,
+): Promise<ActiveSpecialTrip | null> {
+  const current = stepContext(trip);
+  const res = await apiRequest('/special-requests/update-status', {
+    method: 'POST',
+    body: { request_id: requestId(trip), ...step },
+    jsonRequired,
+  });
+  const now = current();
+  if (!now) return null;
+  if (res.connectionFailed && res.status === 0) {
+    showToast('Error de conexión.');
+    return null;
+  }
+  if (!res.ok) {
+    showToast(refused);
+    return null;
+  }
+  return now;
 }
 
 const errorToast = (res: ApiResult, fallback: string) => showToast([outsideText(replyError(res, fallback))]);
@@ -84,22 +114,12 @@ export async function driverSetPassengerOnBoard(): Promise<void> {
   }
   const status = kind === 'rental' ? 'auto_entregado' : 'in_trip';
   await withActionLock('driver_trip_on_board', byId('btn-driver-pickup-special'), async () => {
-    const current = stepContext(trip);
-    const res = await apiRequest('/special-requests/update-status', {
-      method: 'POST',
-      body: { request_id: requestId(trip), status },
-      jsonRequired: false,
-    });
-    const now = current();
+    const now = await sendStatusStep(
+      trip,
+      { status },
+      kind === 'rental' ? 'Error al registrar entrega del auto.' : 'Error al iniciar el viaje.',
+    );
     if (!now) return;
-    if (res.connectionFailed && res.status === 0) {
-      showToast('Error de conexión.');
-      return;
-    }
-    if (!res.ok) {
-      showToast(kind === 'rental' ? 'Error al registrar entrega del auto.' : 'Error al iniciar el viaje.');
-      return;
-    }
     now.status = status;
     storeActiveSpecialTrip(now);
     if (kind === 'rental') {

@@ -6,6 +6,7 @@ import { fail } from '../app';
 import type { Store, StoredUser } from '../store';
 import { findTripCode, issueTripCode } from '../trip-codes';
 import type { RouteRegistrar } from './index';
+import { parcelStep } from './parcel-steps';
 import { pricingRoutes } from './passenger';
 import { setTripStatus, tripRecords, type TripRecord } from './trip-status';
 
@@ -39,13 +40,12 @@ function seatsOf(r: TripRecord): number {
   return n !== null && n >= 1 ? Math.floor(n) : 1;
 }
 
-/** Where the driver's status step may go from each state, by the trip's kind. */
+/** Where the driver's status step may go from each state, by the trip's kind (parcels aside). */
 function nextAllowed(r: TripRecord, wanted: string): string | null {
   const rental = r.body.trip_type === 'rental';
-  const parcel = r.body.trip_type === 'encomienda';
   if (wanted === 'in_trip') {
     if (r.status !== 'accepted') return 'El viaje no está esperando al pasajero.';
-    return rental || parcel ? 'Este viaje no lleva pasajero a bordo.' : null;
+    return rental ? 'Este viaje no lleva pasajero a bordo.' : null;
   }
   if (wanted === 'auto_entregado') {
     if (!rental) return 'Solo un alquiler se entrega.';
@@ -81,6 +81,7 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     const request = find(body.request_id);
     if (!request) return fail(c, 404, 'Solicitud no encontrada.');
     if (text(request.driver_id) !== String(user.id)) return fail(c, 403, 'No sos el chofer asignado a este viaje.');
+    if (request.body.trip_type === 'encomienda') return parcelStep(c, request, body);
     const wanted = text(body.status);
     const refused = nextAllowed(request, wanted);
     if (refused) return fail(c, 409, refused);
