@@ -444,6 +444,22 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page, '#modal-inspect-driver');
   });
 
+  test('the statistics and moderation tabs and the answer modal', async ({ page }) => {
+    await seedBackend({
+      data: { support_tickets: [{ id: 1, user_id: 1, message: 'Cobro doble', created_at: '2026-03-01 10:00:00' }] },
+    });
+    await signIn(page, 'admin@zelvoapp.test', 'admin123', '#screen-admin');
+    await page.click('.tab-btn[data-tab="tab-general-stats"]');
+    await expect(page.locator('#gstat-drivers')).toHaveText('1');
+    await expectNoSeriousViolations(page, '#tab-general-stats');
+    await page.click('.tab-btn[data-tab="tab-support"]');
+    await page.click('#btn-subtab-passengers');
+    // The demo reviews list with the ticket: any of them opens the answer modal.
+    await page.getByRole('button', { name: 'Responder al Pasajero' }).first().click();
+    await expect(page.locator('#modal-admin-reply-support')).toBeVisible();
+    await expectNoSeriousViolations(page, '#modal-admin-reply-support');
+  });
+
   test('help form from the passenger menu and the drivers’ proposals form', async ({ page }) => {
     await passengerReady(page);
     await page.click('#btn-passenger-menu');

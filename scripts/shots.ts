@@ -670,6 +670,119 @@ const SHOTS: Shot[] = [
       await page.click('#btn-inspect-edit');
     },
   },
+  {
+    name: 'admin-general-stats',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          general_stats: {
+            total_drivers: 3,
+            total_passengers: 1234,
+            total_special: 40,
+            global_avg_rating: 4.6,
+            monthly_trips: [
+              { month: 'Oct', count: 18 },
+              { month: 'Nov', count: 25 },
+            ],
+            by_section: { Cotizar: 40, Turismo: 12, Alquiler: 5, Encomienda: 9, QR: 3 },
+            time_slots: { morning: 30, afternoon: 28, midnight: 4 },
+            by_hour: [8, 9, 12, 16, 19, 23].map((hour, i) => ({ hour, count: 3 + i })),
+            by_day: [1, 2, 3, 4].map((day) => ({ day, special: day + 2, tourism: 1, qr: day % 2 })),
+            passengers_found_by_day: [1, 2, 3, 4].map((day) => ({ day, count: day * 2 })),
+            driver_performance: [
+              { driver_id: 2, driver_name: 'Martín Chofer', cnt_total: 21, avg_speed: 46 },
+              { driver_id: 8, driver_name: 'Rosa Chofer', cnt_total: 14, avg_speed: 51 },
+            ],
+          },
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-general-stats"]');
+      await page.locator('#gstat-passengers').filter({ hasText: '1234' }).waitFor();
+      await page.waitForTimeout(600);
+    },
+    fullPage: true,
+  },
+  {
+    name: 'admin-driver-stats',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          driver_stats: {
+            2: {
+              avg_rating: 4.4,
+              total_reviews: 9,
+              star_distribution: { 5: 5, 4: 2, 3: 1, 2: 1, 1: 0 },
+              total_all_services: 31,
+              total_passengers_found: 12,
+              driver: { avg_speed: 44, max_speed: 78, avg_rating: 4.4, passengers_found: 12 },
+              by_service: { Cotizar: 18, Turismo: 6, Alquiler: 2, Encomienda: 4, QR: 1 },
+              by_day: [1, 2, 3, 4].map((day) => ({ day, count: day + 1 })),
+              passengers_found_by_day: [1, 2, 3, 4].map((day) => ({ day, count: day })),
+              driver_monthly: [
+                { month: 'Oct', count: 12 },
+                { month: 'Nov', count: 19 },
+              ],
+            },
+          },
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-general-stats"]');
+      await page.locator('#gstat-individual-driver-sel option[value="2"]').waitFor({ state: 'attached' });
+      await page.selectOption('#gstat-individual-driver-sel', '2');
+      await page.locator('#gstat-drv-total-services').filter({ hasText: '31' }).waitFor();
+      // Under the sticky header: the selector's title stays in sight.
+      await page.evaluate(() => {
+        const top = document.getElementById('gstat-individual-driver-sel')!.getBoundingClientRect().top;
+        window.scrollBy(0, top - 120);
+      });
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'admin-support',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          support_tickets: [{ id: 1, user_id: 1, message: 'Me cobraron dos veces', created_at: '2026-03-01 10:00:00' }],
+          driver_reviews: [
+            {
+              id: 4,
+              passenger_id: 1,
+              passenger_name: 'Lucía',
+              driver_name: 'Martín',
+              stars: 2,
+              comment: 'Llegó tarde',
+              created_at: '2026-03-02 09:00',
+            },
+          ],
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-support"]');
+      await page.click('#btn-subtab-passengers');
+      await page.locator('#admin-passenger-reviews-container .mod-card').first().waitFor();
+    },
+  },
+  {
+    name: 'admin-reply-modal',
+    as: 'admin',
+    before: () =>
+      control('seed', {
+        data: {
+          driver_proposals: [{ id: 1, user_id: 2, message: 'Sumar paradas', created_at: '2026-03-01 10:00:00' }],
+        },
+      }),
+    steps: async (page) => {
+      await page.click('.tab-btn[data-tab="tab-support"]');
+      await page.getByRole('button', { name: 'Responder al Chofer' }).click();
+      await page.click('#btn-admin-reply-preset-1');
+    },
+  },
   { name: 'driver-own-profile', as: 'driver', steps: click('#driver-profile-header-btn') },
   { name: 'driver-proposals', as: 'driver', steps: click('#btn-open-driver-help') },
   {

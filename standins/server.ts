@@ -13,6 +13,7 @@ import { siteDelivery } from './site-delivery';
 import { distributionRoutes } from './distribution';
 import { workerTestRoutes } from './worker-test-routes';
 import { notFoundPage } from './site-delivery';
+import { qrImageRoutes } from './qr-images/routes';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -31,6 +32,7 @@ export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testContr
   if (opts.testControl) app.route('/__test', createTestControl(store, faults));
   distributionRoutes(app, store, opts.siteDir, opts.testControl);
   if (opts.testControl) workerTestRoutes(app, store, opts.siteDir);
+  qrImageRoutes(app);
   // Only the browser-side kits are served, never the backend's own files.
   for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, siteDelivery(ROOT));
   app.use('/*', siteDelivery(opts.siteDir));

@@ -1,12 +1,14 @@
 // The console's own controls, bound once when its markup lands: the tab bar (the tab last
 // chosen stays on show, also after a new sign-in), the price form, the photo fields, the inspect
-// modal's buttons and the one listener on the drivers report's body.
+// modal's buttons, the moderation's views and answer modal, and the one listener on the drivers
+// report's body.
 import { hooks, type HookName } from '../shell/hooks';
 import { byId, show } from '../lib/dom';
 
 const TAB_LOADS: Record<string, readonly HookName[]> = {
   'tab-pricing': ['loadAdminPricingTable', 'loadAdminSpecialPricing'],
   'tab-reports': ['loadAdminReportTable'],
+  'tab-general-stats': ['loadAdminGeneralStats'],
   'tab-support': ['loadAdminSupportAndReviews'],
 };
 
@@ -27,6 +29,13 @@ const CONTROLS: ReadonlyArray<readonly [string, string, HookName, ...unknown[]]>
   ['btn-inspect-cancel', 'click', 'toggleInspectModalMode', false],
   ['btn-inspect-save', 'click', 'handleInspectDriverSave'],
   ['inspect-drv-photo-file', 'change', 'handleInspectPhotoSelect'],
+  ['btn-subtab-drivers', 'click', 'switchAdminSupportSubtab', 'drivers'],
+  ['btn-subtab-passengers', 'click', 'switchAdminSupportSubtab', 'passengers'],
+  ['btn-close-admin-reply', 'click', 'closeAdminReplyModal'],
+  ['btn-cancel-admin-reply', 'click', 'closeAdminReplyModal'],
+  ['btn-admin-reply-preset-1', 'click', 'setAdminDefaultReply', 1],
+  ['btn-admin-reply-preset-2', 'click', 'setAdminDefaultReply', 2],
+  ['btn-send-admin-reply', 'click', 'submitAdminReply'],
 ];
 
 function wireTabs(root: ParentNode): void {

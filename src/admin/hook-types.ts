@@ -6,6 +6,9 @@ declare module '../shell/hooks' {
     openDriverPublicProfileModal(driverId: number | string): void;
     // the console's own, reached by name from the statistics tab
     loadAdminDriverDetailedStats(driverId: number | string): Promise<void>;
+    // the moderation's answer modal
+    closeAdminReplyModal(): void;
+    setAdminDefaultReply(preset: number): void;
   }
 }
 

@@ -14,7 +14,17 @@ export function declareAdminChunk(): LazyChunk {
       'handleInspectPhotoSelect',
       'handleDriverPhotoSelect',
       'loadAdminDriverDetailedStats',
+      'loadAdminGeneralStats',
+      'loadAdminSupportAndReviews',
     ],
-    ifLoaded: ['closeInspectDriverModal', 'toggleInspectModalMode', 'initAdminAddDriverForm'],
+    ifLoaded: [
+      'closeInspectDriverModal',
+      'toggleInspectModalMode',
+      'initAdminAddDriverForm',
+      'switchAdminSupportSubtab',
+      'submitAdminReply',
+      'closeAdminReplyModal',
+      'setAdminDefaultReply',
+    ],
   });
 }

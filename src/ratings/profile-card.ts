@@ -1,6 +1,7 @@
 // The driver's own QR card: a printable window (480 × 680, A5 on paper) and a 90 × 130 mm PDF.
 // Both take the open profile's texts as shown and are built as elements, never as markup.
-import { drawPdfCard, imageAsPng, loadedPdfKit, type PdfCardStep, type Rgb } from '../lib/pdf-card';
+// The card code comes at the first PDF, so neither the console nor the ratings carry it.
+const pdfCard = () => import('../lib/pdf-card');
 import { ensurePdfKitLoaded } from '../shell/ui/script-loader';
 import { showToast } from '../shell/ui/toast';
 import { generateDriverProfileQRCanvas, profileQrPng } from './profile-qr';
@@ -126,35 +127,6 @@ export function printDriverProfileQR(): void {
 
 // ---- PDF card ----
 
-const WHITE: Rgb = [255, 255, 255];
-const ORANGE: Rgb = [255, 115, 35];
-const GREY: Rgb = [148, 163, 184];
-const GOLD: Rgb = [255, 183, 3];
-const NIGHT: Rgb = [11, 15, 25];
-
-export function profilePdfSteps(t: ProfileCardTexts, icon: string | null): PdfCardStep[] {
-  const steps: PdfCardStep[] = [
-    { kind: 'rect', x: 0, y: 0, w: 90, h: 130, fill: NIGHT },
-    { kind: 'rect', x: 0, y: 0, w: 90, h: 3, fill: ORANGE },
-  ];
-  if (icon) steps.push({ kind: 'image', data: icon, x: 39, y: 6, w: 12, h: 12 });
-  let T = icon ? 24 : 16;
-  steps.push({ kind: 'text', text: t.name, y: T, size: 13, color: WHITE, maxWidth: 80 });
-  if (t.username) {
-    T += 6;
-    steps.push({ kind: 'text', text: t.username, y: T, size: 9, color: ORANGE });
-  }
-  T += 6;
-  steps.push({ kind: 'text', text: t.vehicle, y: T, size: 8, color: GREY, maxWidth: 80 });
-  if (t.qr) steps.push({ kind: 'image', data: t.qr, x: 22, y: T + 5, w: 46, h: 46 });
-  steps.push({ kind: 'text', text: 'Escanea para ver el perfil y calificaciones', y: T + 55, size: 7, color: GREY });
-  // The kit's standard fonts have no star sign: the line begins with an asterisk.
-  steps.push({ kind: 'text', text: `* ${t.average} (${t.count})`, y: T + 63, size: 11, color: GOLD });
-  steps.push({ kind: 'rect', x: 0, y: 123, w: 90, h: 7, fill: ORANGE });
-  steps.push({ kind: 'text', text: 'ZelvoApp - Transporte Oficial - Corvana', y: 127.5, size: 7.5, color: WHITE });
-  return steps;
-}
-
 export const PDF_UNAVAILABLE_TEXT = '⚠️ La descarga en PDF no está disponible en este dispositivo. Usa "Imprimir QR".';
 
 let building = false;
@@ -165,6 +137,7 @@ export async function downloadDriverProfileQRPdf(): Promise<void> {
   try {
     const token = profileSeq.value;
     const stillSame = () => isProfileOpen() && profileSeq.isNewest(token);
+    const { drawPdfCard, imageAsPng, loadedPdfKit, profileCardSteps } = await pdfCard();
     if (!loadedPdfKit()) {
       showToast('Preparando documento PDF...');
       await ensurePdfKitLoaded();
@@ -183,7 +156,7 @@ export async function downloadDriverProfileQRPdf(): Promise<void> {
     const texts = { ...profileCardTexts(), qr: isProfileQrDrawn() ? profileQrPng() : null };
     const icon = await imageAsPng(APP_ICON);
     if (!stillSame()) return;
-    drawPdfCard(Kit, profilePdfSteps(texts, icon)).save(profilePdfFileName(texts.name));
+    drawPdfCard(Kit, profileCardSteps(texts, icon)).save(profilePdfFileName(texts.name));
     showToast('PDF descargado correctamente.');
   } catch (err) {
     console.error('[Perfil] No se pudo generar el PDF:', err);

@@ -2,11 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { byId, isShown } from '../lib/dom';
 import { sessionState } from '../shell/session';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
-import { drawPdfCard, type PdfKitCtor } from '../lib/pdf-card';
+import { drawPdfCard, profileCardSteps } from '../lib/pdf-card';
+import { recordingPdfKit } from '../lib/test-pdf-kit';
 import { checkDriverProfileInURL, PROFILE_LINK_GIVE_UP_MS, profileLinkInAddress } from './profile-link';
 import { cacheDriverPublicProfile, PROFILE_CACHE_FRESH_MS } from './profile-cache';
 import { profileButtons, openDriverPublicProfileModal } from './profile';
-import { printDriverProfileQR, profilePdfFileName, profilePdfSteps } from './profile-card';
+import { printDriverProfileQR, profilePdfFileName } from './profile-card';
 import { isProfileQrDrawn } from './profile-state';
 import { sizedPortrait } from './portrait';
 import { starKinds } from './stars';
@@ -212,15 +213,7 @@ describe('values of the profile and its cards', () => {
   });
 
   it('the PDF card against a recording kit: the page, the layout with logo and user name, the QR and the asterisk line', () => {
-    const calls: Array<[string, ...unknown[]]> = [];
-    const Kit = class {
-      constructor(opts: Record<string, unknown>) {
-        calls.push(['new', opts]);
-      }
-    } as unknown as PdfKitCtor;
-    for (const m of ['setFillColor', 'rect', 'addImage', 'setFont', 'setFontSize', 'setTextColor', 'text', 'save'])
-      (Kit.prototype as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => void calls.push([m, ...a]);
-    Object.assign(Kit.prototype, { splitTextToSize: (t: string) => [t], getTextWidth: (t: string) => t.length });
+    const { Kit, calls, of } = recordingPdfKit();
     const texts = {
       name: 'Martín Chofer',
       username: '@martin',
@@ -230,9 +223,8 @@ describe('values of the profile and its cards', () => {
       photo: null,
       qr: 'data:qr',
     };
-    drawPdfCard(Kit, profilePdfSteps(texts, 'data:icon')).save('x.pdf');
+    drawPdfCard(Kit, profileCardSteps(texts, 'data:icon')).save('x.pdf');
     expect(calls[0]).toEqual(['new', { orientation: 'portrait', unit: 'mm', format: [90, 130] }]);
-    const of = (m: string) => calls.filter((c) => c[0] === m).map((c) => c.slice(1));
     expect(of('rect')).toEqual([
       [0, 0, 90, 130, 'F'],
       [0, 0, 90, 3, 'F'],
@@ -253,7 +245,7 @@ describe('values of the profile and its cards', () => {
     expect(of('setFont')).toEqual([['helvetica', 'bold']]);
     expect(of('save')).toEqual([['x.pdf']]);
     // Without logo the name moves up to 16 mm.
-    expect(profilePdfSteps({ ...texts, username: '' }, null).find((s) => s.kind === 'text')).toMatchObject({ y: 16 });
+    expect(profileCardSteps({ ...texts, username: '' }, null).find((s) => s.kind === 'text')).toMatchObject({ y: 16 });
   });
 });
 

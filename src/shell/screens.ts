@@ -128,6 +128,7 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
     },
   ],
   ['modal-user-notification', plainHide],
+  ['modal-admin-reply-support', plainHide],
   ['modal-reserve-scheduled-confirm', plainHide],
   ['modal-passenger-scheduled-trips', plainHide],
   ['modal-driver-encomienda-code', plainHide],

@@ -272,12 +272,7 @@ export const BINDINGS: readonly Binding[] = [
   ['btn-open-scheduled-trips-other', 'click', [op('openPassengerScheduledTripsModal')]],
   ['btn-open-scheduled-trips-tourism', 'click', [op('openPassengerScheduledTripsModal')]],
 
-  // administration (the console's own controls are bound by its chunk)
-  ['btn-subtab-drivers', 'click', [op('switchAdminSupportSubtab', 'drivers')]],
-  ['btn-subtab-passengers', 'click', [op('switchAdminSupportSubtab', 'passengers')]],
-  ['btn-close-admin-reply', 'click', [hideEl('modal-admin-reply-support')]],
-  ['btn-cancel-admin-reply', 'click', [hideEl('modal-admin-reply-support')]],
-  ['btn-send-admin-reply', 'click', [op('submitAdminReply')]],
+  // administration: the console's own controls are bound by its chunk
 ];
 
 /** [radio group name, steps] */

@@ -25,7 +25,7 @@ export function readPrice(v: unknown): number | null {
 }
 
 /** The administrator behind the token, else the refusal to answer with. */
-function requireAdmin(c: ApiContext): Response | null {
+export function requireAdmin(c: ApiContext): Response | null {
   const user = c.get('user');
   if (!user) return fail(c, 401, 'Sesión inválida o vencida. Iniciá sesión nuevamente.');
   if (user.role !== 'admin') return fail(c, 403, 'Acceso restringido a administradores.');

@@ -21,6 +21,7 @@ import { scanQrRoutes } from './scan-qr';
 import { notificationRoutes, notificationTestRoutes } from './notifications';
 import { scheduledTripRoutes } from './scheduled-trips';
 import { ratingRoutes, ratingTestRoutes } from './ratings';
+import { moderationRoutes } from './moderation';
 
 export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
 /** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
@@ -46,6 +47,7 @@ export const ROUTES: RouteRegistrar[] = [
   notificationRoutes,
   scheduledTripRoutes,
   ratingRoutes,
+  moderationRoutes,
 ];
 
 export const TEST_ROUTES: TestRouteRegistrar[] = [
