@@ -74,10 +74,8 @@ hooks.registerInstallHandlers();
 prefetchSignInRoadWhenIdle();
 hooks.registerHistoryBackListener();
 hooks.registerApkUpdateResumeChecks();
-window.addEventListener('resize', () => {
-  hooks.onWindowResizePassengerPanels();
-  hooks.onWindowResizeDriverLayout();
-});
+// The passenger panels follow the viewport by style alone; the driver's top bar is measured.
+window.addEventListener('resize', () => hooks.onWindowResizeDriverLayout());
 
 // 6. Actions of other subsystems at load.
 hooks.installQueueGeofenceOperationGuards();

@@ -71,6 +71,8 @@ export const ADMIN_OPERATIONS = {
   handleDriverPhotoSelect,
   loadAdminDriverDetailedStats,
   initAdminAddDriverForm: installAdminAddDriverSubmit,
+  initAdminStatsControls: wireAdminStatsAndPricingTabs,
+  initAdminQrCardButtons: wireAdminQrCardButtons,
   loadAdminGeneralStats,
   loadAdminSupportAndReviews,
   switchAdminSupportSubtab,

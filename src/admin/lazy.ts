@@ -21,6 +21,8 @@ export function declareAdminChunk(): LazyChunk {
       'closeInspectDriverModal',
       'toggleInspectModalMode',
       'initAdminAddDriverForm',
+      'initAdminStatsControls',
+      'initAdminQrCardButtons',
       'switchAdminSupportSubtab',
       'submitAdminReply',
       'closeAdminReplyModal',

@@ -101,7 +101,15 @@ export const downloadAdminWebQR = () =>
 export const downloadAdminAppQR = () =>
   withActionLock('admin-app-qr', '#btn-admin-download-app-qr', () => downloadAdminQRCard(appCardOptions()));
 
+/** Binds the two card buttons once (the console's install and its page-ready hook both ask). */
 export function wireAdminQrCardButtons(): void {
-  byId('btn-admin-download-web-qr')?.addEventListener('click', () => void downloadAdminWebQR());
-  byId('btn-admin-download-app-qr')?.addEventListener('click', () => void downloadAdminAppQR());
+  for (const [id, run] of [
+    ['btn-admin-download-web-qr', downloadAdminWebQR],
+    ['btn-admin-download-app-qr', downloadAdminAppQR],
+  ] as const) {
+    const button = byId(id);
+    if (!button || button.dataset.qrCardBound === '1') continue;
+    button.dataset.qrCardBound = '1';
+    button.addEventListener('click', () => void run());
+  }
 }

@@ -26,7 +26,6 @@ export interface HookMap {
   initCheckboxRestylingAndMenuSync(): void;
   initMobileSelectSheets(): void;
   initEtapa2MobileGlassSelectsAndDriverSync(): void;
-  onWindowResizePassengerPanels(): void;
 
   // ---- passenger active trip ----
   startStatusPolling(): void;

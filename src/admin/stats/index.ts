@@ -225,7 +225,11 @@ export async function _loadIndividualDriverStats(driverId: number, fromCache = f
 
 /** Binds the tab's reload button; the tab button's own load is in the console's tab table. */
 export function wireAdminStatsAndPricingTabs(): void {
-  byId('btn-reload-general-stats')?.addEventListener('click', () => void loadAdminGeneralStats(false));
+  const reload = byId('btn-reload-general-stats');
+  if (reload && reload.dataset.gstatBound !== '1') {
+    reload.dataset.gstatBound = '1';
+    reload.addEventListener('click', () => void loadAdminGeneralStats(false));
+  }
   bindOnce('gstat-display-mode-sel', onGstatDisplayModeChange);
 }
 
