@@ -176,7 +176,7 @@ test('the driver opens his own profile from his menu: only his card outputs, the
   for (const id of ['btn-dpp-print-qr', 'btn-dpp-download-pdf']) await expect(page.locator(`#${id}`)).toBeVisible();
   for (const id of ['btn-dpp-view-qr', 'btn-dpp-rate-driver']) await expect(page.locator(`#${id}`)).toBeHidden();
 
-  // The canvas decodes, with the project's own scanner kit, to the signed link.
+  // The canvas decodes to the signed link.
   await expect
     .poll(() => page.evaluate(() => (document.getElementById('dpp-qr-canvas') as HTMLCanvasElement).width))
     .toBeGreaterThan(0);
