@@ -110,3 +110,27 @@ export function assembleDocument(opts: DocumentOptions, file = 'index.html'): st
 export function substituteEnv(html: string, env: Record<string, string | undefined>): string {
   return html.replace(/%(VITE_[A-Z0-9_]+)%/g, (_m, key: string) => env[key] ?? '');
 }
+
+const CHARSET = /<meta charset="utf-8"\s*\/?>\n?/i;
+const BUILT_FILE_TAG =
+  /[ \t]*(?:<script type="module"[^>]*\ssrc="\/assets\/[^"]+"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*\shref="\/assets\/[^"]+"[^>]*>)\n?/g;
+
+/**
+ * Moves the built script and style sheet tags, which the build writes at the end of the head, to
+ * just after the charset: the browser asks for them with the document's first bytes instead of
+ * after the head's icons and boot scripts. The boot scripts still run first (the module waits for
+ * the document).
+ */
+export function builtFilesFirst(html: string): string {
+  const end = html.indexOf('</head>');
+  const charset = CHARSET.exec(html);
+  if (end < 0 || !charset || charset.index > end) return html;
+  const head = html.slice(0, end);
+  const tags = head.match(BUILT_FILE_TAG);
+  if (!tags) return html;
+  const rest = head.replace(BUILT_FILE_TAG, '');
+  const at = rest.search(CHARSET) + charset[0].length;
+  const indent = '    ';
+  const block = tags.map((t) => indent + t.trim() + '\n').join('');
+  return rest.slice(0, at) + block + rest.slice(at) + html.slice(end);
+}
