@@ -23,6 +23,8 @@ describe('the shipped document', () => {
 
   it('writes settings into the boot scripts as data, never as markup', () => {
     expect(bootScripts({ native: false, env }).firebase).not.toContain('</script><script>');
+    const hostile = { VITE_NATIVE_PAGE_SCHEME: 'x</script><script>alert(1)' };
+    expect(bootScripts({ native: false, env: hostile }).platform.match(/<\/script/gi)).toHaveLength(1);
   });
 
   it('runs the platform boot script on its own, before any module', () => {

@@ -5,6 +5,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { minifySync } from 'rolldown/utils';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const NATIVE_VERSION_CODE = 26;
@@ -39,6 +40,13 @@ function transpile(file: string): string {
   return out.replace(/^export\s+(?=function|const|let)/gm, '').replace(/^export\s*\{\s*\};?\s*$/gm, '');
 }
 
+/** A boot script as it ships: minified by the bundler's own minifier, kept to the same language level. */
+function minifyBoot(code: string): string {
+  const out = minifySync('boot.js', code, { compress: { target: 'es2017' }, mangle: true });
+  if (out.errors.length) throw new Error(`boot script: ${out.errors[0].message}`);
+  return out.code.trim();
+}
+
 const js = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The map script's origin, warmed before the sign-in asks for it, when it is not the page's. */
@@ -59,9 +67,11 @@ export function bootScripts(opts: DocumentOptions): Record<string, string> {
   const marker = opts.native
     ? `<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=${NATIVE_VERSION_CODE};</script>`
     : '';
-  const platform = `<script>(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
-    env.VITE_NATIVE_PAGE_SCHEME ?? '',
-  )});})();</script>`;
+  const platform = `<script>${minifyBoot(
+    `(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
+      env.VITE_NATIVE_PAGE_SCHEME ?? '',
+    )});})();`,
+  )}</script>`;
   const firebase = {
     apiKey: env.VITE_FIREBASE_API_KEY ?? '',
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
