@@ -2,7 +2,14 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { cpSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { assembleDocument, lazyMarkupParts, NATIVE_VERSION_CODE, ROOT, substituteEnv } from './build/document.ts';
+import {
+  assembleDocument,
+  builtFilesFirst,
+  lazyMarkupParts,
+  NATIVE_VERSION_CODE,
+  ROOT,
+  substituteEnv,
+} from './build/document.ts';
 import { precompressPlugin } from './build/compression.ts';
 import { versionManifestPlugin } from './build/version-manifest.ts';
 import { offlineWorkerPlugin } from './build/offline-worker.ts';
@@ -62,6 +69,11 @@ export default defineConfig(({ mode }) => {
     // Only the web build gets precompressed copies; the native wrapper serves files from the device.
     plugins: [
       documentPlugin(native, env),
+      {
+        name: 'zelvoapp-built-files-first',
+        apply: 'build',
+        transformIndexHtml: { order: 'post', handler: builtFilesFirst },
+      },
       versionManifestPlugin(env),
       siteFilesPlugin(env),
       ...(native ? [] : [offlineWorkerPlugin(env), precompressPlugin()]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assembleDocument, bootScripts, mapPreconnect } from './document';
+import { assembleDocument, bootScripts, builtFilesFirst, mapPreconnect } from './document';
 
 const env = { VITE_NATIVE_PAGE_SCHEME: 'capacitor:', VITE_FIREBASE_API_KEY: 'k</script><script>x' };
 
@@ -23,6 +23,8 @@ describe('the shipped document', () => {
 
   it('writes settings into the boot scripts as data, never as markup', () => {
     expect(bootScripts({ native: false, env }).firebase).not.toContain('</script><script>');
+    const hostile = { VITE_NATIVE_PAGE_SCHEME: 'x</script><script>alert(1)' };
+    expect(bootScripts({ native: false, env: hostile }).platform.match(/<\/script/gi)).toHaveLength(1);
   });
 
   it('runs the platform boot script on its own, before any module', () => {
@@ -53,5 +55,24 @@ describe('the shipped document', () => {
     const head = assembleDocument({ native: false, env: { ...env, VITE_MAPS_SCRIPT_URL: url } }).split('</head>')[0];
     if (link) expect(head).toContain(link);
     else expect(head).not.toContain('preconnect');
+  });
+
+  it('puts the built script and style sheet right after the charset, in order, and leaves the rest in place', () => {
+    const built = [
+      '<html><head><script>window.m=1;</script><meta charset="utf-8" />',
+      '<link rel="icon" href="/assets/icon.svg" /><script>boot()</script>',
+      '<script type="module" crossorigin src="/assets/index-a.js"></script>',
+      '<link rel="stylesheet" crossorigin href="/assets/index-b.css">',
+      '</head><body><script type="module" src="/assets/other.js"></script></body></html>',
+    ].join('\n');
+    expect(builtFilesFirst(built).split('\n')).toEqual([
+      '<html><head><script>window.m=1;</script><meta charset="utf-8" />',
+      '    <script type="module" crossorigin src="/assets/index-a.js"></script>',
+      '    <link rel="stylesheet" crossorigin href="/assets/index-b.css">',
+      '<link rel="icon" href="/assets/icon.svg" /><script>boot()</script>',
+      '</head><body><script type="module" src="/assets/other.js"></script></body></html>',
+    ]);
+    const plain = '<head><meta charset="utf-8" /><title>x</title></head>';
+    expect(builtFilesFirst(plain)).toBe(plain);
   });
 });

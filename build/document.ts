@@ -5,6 +5,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { minifySync } from 'rolldown/utils';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const NATIVE_VERSION_CODE = 26;
@@ -39,6 +40,13 @@ function transpile(file: string): string {
   return out.replace(/^export\s+(?=function|const|let)/gm, '').replace(/^export\s*\{\s*\};?\s*$/gm, '');
 }
 
+/** A boot script as it ships: minified by the bundler's own minifier, kept to the same language level. */
+function minifyBoot(code: string): string {
+  const out = minifySync('boot.js', code, { compress: { target: 'es2017' }, mangle: true });
+  if (out.errors.length) throw new Error(`boot script: ${out.errors[0].message}`);
+  return out.code.trim();
+}
+
 const js = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The map script's origin, warmed before the sign-in asks for it, when it is not the page's. */
@@ -59,9 +67,11 @@ export function bootScripts(opts: DocumentOptions): Record<string, string> {
   const marker = opts.native
     ? `<script>window.isZelvoAppApk=true;window.__ZELVOAPP_NATIVE_VERSION__=${NATIVE_VERSION_CODE};</script>`
     : '';
-  const platform = `<script>(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
-    env.VITE_NATIVE_PAGE_SCHEME ?? '',
-  )});})();</script>`;
+  const platform = `<script>${minifyBoot(
+    `(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
+      env.VITE_NATIVE_PAGE_SCHEME ?? '',
+    )});})();`,
+  )}</script>`;
   const firebase = {
     apiKey: env.VITE_FIREBASE_API_KEY ?? '',
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN ?? '',
@@ -109,4 +119,28 @@ export function assembleDocument(opts: DocumentOptions, file = 'index.html'): st
 /** The %VITE_*% substitution Vite performs on the document, for the tests' copy. */
 export function substituteEnv(html: string, env: Record<string, string | undefined>): string {
   return html.replace(/%(VITE_[A-Z0-9_]+)%/g, (_m, key: string) => env[key] ?? '');
+}
+
+const CHARSET = /<meta charset="utf-8"\s*\/?>\n?/i;
+const BUILT_FILE_TAG =
+  /[ \t]*(?:<script type="module"[^>]*\ssrc="\/assets\/[^"]+"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*\shref="\/assets\/[^"]+"[^>]*>)\n?/g;
+
+/**
+ * Moves the built script and style sheet tags, which the build writes at the end of the head, to
+ * just after the charset: the browser asks for them with the document's first bytes instead of
+ * after the head's icons and boot scripts. The boot scripts still run first (the module waits for
+ * the document).
+ */
+export function builtFilesFirst(html: string): string {
+  const end = html.indexOf('</head>');
+  const charset = CHARSET.exec(html);
+  if (end < 0 || !charset || charset.index > end) return html;
+  const head = html.slice(0, end);
+  const tags = head.match(BUILT_FILE_TAG);
+  if (!tags) return html;
+  const rest = head.replace(BUILT_FILE_TAG, '');
+  const at = rest.search(CHARSET) + charset[0].length;
+  const indent = '    ';
+  const block = tags.map((t) => indent + t.trim() + '\n').join('');
+  return rest.slice(0, at) + block + rest.slice(at) + html.slice(end);
 }

@@ -87,3 +87,32 @@ test.describe('the sign-in tap', () => {
     expect(kitAsked).toEqual([false]);
   });
 });
+
+test.describe('what waits for the main script', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a visitor's hero picture is asked for once the main script is in, and the hero then draws it", async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveClass(/\bhero-picture\b/);
+    await expect(page.locator('.landing-hero')).toHaveCSS('background-image', /cerro-ambarino-380\.webp/);
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const main = entries.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name));
+      const hero = entries.find((e) => e.name.endsWith('/cerro-ambarino-380.webp'));
+      return { mainEnd: main?.responseEnd ?? NaN, heroStart: hero?.startTime ?? NaN };
+    });
+    expect(timing.heroStart).toBeGreaterThanOrEqual(timing.mainEnd);
+    expect(errors).toEqual([]);
+  });
+
+  test('the global loader name gives the loader markup once the start screen has been idle', async ({ page }) => {
+    await page.goto(APP);
+    await expect(page.locator('#screen-login')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.getZelvoappHourglassHtml?.('xs') ?? ''))
+      .toContain('class="loader loader--xs"');
+  });
+});

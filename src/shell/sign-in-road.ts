@@ -5,6 +5,7 @@
 import type { LazyChunk } from './hooks';
 import { ensureGoogleMapsLoaded } from './kit-loaders';
 import { sessionState } from './session';
+import { warmHourglass } from './ui';
 
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
 
@@ -30,9 +31,11 @@ type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, o: { timeout
 /** After the page has loaded, at the first idle moment, unless a session took another road. */
 export function prefetchSignInRoadWhenIdle(): void {
   const idle = () => {
-    if (sessionState.currentUser) return;
+    const visitor = !sessionState.currentUser;
     // What is fetched from here on is not part of the first load (read by the load benchmark).
-    performance.mark?.('zelvoapp-idle-prefetch');
+    if (visitor) performance.mark?.('zelvoapp-idle-prefetch');
+    warmHourglass();
+    if (!visitor) return;
     void loadAll(road.first).then(() => {
       if (!sessionState.currentUser && !road.tapped) void loadAll(road.later);
     });

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
-import {
-  installAudioUnlock,
-  resetSoundState,
-  sendSystemNotification,
-  soundState,
-  WORKER_READY_WAIT_MS,
-} from './sounds';
+import { installAudioUnlock, resetSoundState, sendSystemNotification, soundState } from './sounds';
+import { WORKER_READY_WAIT_MS } from './system-notification';
 import { resetToastState } from './ui/toast';
 import { byId } from '../lib/dom';
 

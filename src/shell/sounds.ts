@@ -1,5 +1,6 @@
 // The application's one sound and alert service: two short sounds, the audio unlock at the
-// first gesture, the notification permission, and the system notification of every event.
+// first gesture, the notification permission, and the system notification of every event (its
+// display in ./system-notification).
 import { showToast } from './ui/toast';
 import { nativePlugin, type NotificationChannel } from './native-plugins';
 import { outsideText } from '../lib/dom';
@@ -8,8 +9,6 @@ export const NOTIFICATION_SOUND = 'Audios/Efecto Notificacion.mp3';
 export const BUTTON_SOUND = 'Audios/Efectos de Boton.mp3';
 export const DEFAULT_TITLE = 'ZelvoApp';
 export const DEFAULT_BODY = 'Tienes una nueva actualización en tu servicio de viaje.';
-/** A worker registration that is not ready by then never will be in time for this alert. */
-export const WORKER_READY_WAIT_MS = 3000;
 
 export const ALERT_CHANNEL: NotificationChannel = Object.freeze({
   id: 'zelvoapp_alerts',
@@ -141,6 +140,8 @@ export function unlockAppAudio(): void {
   }
   soundState.audioUnlocked = true;
   void requestSystemNotificationPermission();
+  // Fetched now, so the first alert does not wait on the network for its notification.
+  import('./system-notification').catch(() => undefined);
 }
 
 /** The audio unlock runs at the first click and, separately, at the first touch start. */
@@ -180,28 +181,6 @@ export async function requestSystemNotificationPermission(): Promise<string> {
   return 'unsupported';
 }
 
-function withoutEmpty(options: SystemNotificationOptions | null | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(options ?? {})) if (v !== undefined) out[k] = v;
-  return out;
-}
-
-function readyRegistration(): Promise<ServiceWorkerRegistration | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), WORKER_READY_WAIT_MS);
-    navigator.serviceWorker.ready.then(
-      (reg) => {
-        clearTimeout(timer);
-        resolve(reg);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
-
 export async function sendSystemNotification(
   title?: string,
   body?: string,
@@ -212,66 +191,9 @@ export async function sendSystemNotification(
   const b = body || DEFAULT_BODY;
   const { silentInApp, ...notificationOptions } = options ?? {};
   if (!silentInApp) showToast([outsideText(t), ': ', outsideText(b)]);
-
-  const local = nativePlugin('LocalNotifications');
-  if (local?.schedule) {
-    try {
-      await local.createChannel?.({ ...ALERT_CHANNEL });
-    } catch {
-      /* an existing channel is fine */
-    }
-    try {
-      await local.schedule({
-        notifications: [
-          {
-            title: t,
-            body: b,
-            id: Math.floor(Math.random() * 1_000_000),
-            schedule: { at: new Date(Date.now() + 100) },
-            channelId: ALERT_CHANNEL.id,
-            actionTypeId: '',
-            extra: null,
-          },
-        ],
-      });
-      return;
-    } catch (err) {
-      console.warn('[Notif] Notificación nativa fallida:', err);
-    }
-  }
-
-  if (typeof Notification === 'undefined') return;
-  if (Notification.permission === 'default') await requestSystemNotificationPermission();
-  if (Notification.permission !== 'granted') return;
-
-  const webOptions: Record<string, unknown> = {
-    body: b,
-    icon: 'assets/app_icon.png',
-    badge: 'assets/notification-badge.png',
-    vibrate: [250, 100, 250, 100, 250],
-    tag: `zelvoapp-alert-${Date.now()}`,
-    renotify: true,
-    data: { url: './' },
-    ...withoutEmpty(notificationOptions),
-  };
-
-  if ('serviceWorker' in navigator && navigator.serviceWorker) {
-    try {
-      const reg = await readyRegistration();
-      if (reg) {
-        await reg.showNotification(t, webOptions as NotificationOptions);
-        return;
-      }
-      console.warn('[Notif] El Service Worker no está listo; se usa la notificación simple.');
-    } catch (err) {
-      console.warn('[Notif] Error vía Service Worker:', err);
-    }
-  }
-  try {
-    new Notification(t, webOptions as NotificationOptions);
-  } catch (err) {
-    console.warn('[Notif] Error mostrando notificación:', err);
-  }
+  // The system notification itself is its own small module, fetched at the first alert.
+  const { showSystemNotification } = await import('./system-notification');
+  await showSystemNotification(t, b, notificationOptions);
 }
 
 /** Tests only. */

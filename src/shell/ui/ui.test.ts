@@ -6,6 +6,7 @@ import { resetActionLocks, withActionLock } from './action-lock';
 import { ensureExternalScriptLoaded, resetScriptLoads } from './script-loader';
 import { showCustomConfirm } from './confirm';
 import { getZelvoappHourglassHtml } from './hourglass';
+import { installInterfaceHelpers } from './index';
 
 beforeEach(() => {
   loadAppDocument();
@@ -192,4 +193,11 @@ describe('getZelvoappHourglassHtml', () => {
     expect(html).toContain(`class="loader ${cls}"`);
     expect(html).not.toContain('<script>');
   });
+});
+
+it('the global loader name answers with no markup until its module is in, then with the markup', async () => {
+  vi.useRealTimers();
+  installInterfaceHelpers();
+  expect(window.getZelvoappHourglassHtml!('xs')).toBe('');
+  await vi.waitFor(() => expect(window.getZelvoappHourglassHtml!('xs')).toContain('class="loader loader--xs"'));
 });
