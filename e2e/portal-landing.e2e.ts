@@ -21,7 +21,7 @@ test.describe('the tourist landing in a browser', () => {
     );
     // The hero's download blocks are revealed by the observer.
     await expect(page.locator('.landing-download').first()).toHaveClass(/\brevealed\b/);
-    // The phone-sized hero picture is preloaded first of all, at high priority.
+    // The phone-sized hero picture is preloaded at high priority (once the main script has run).
     const hero = page.locator('link[rel="preload"][href$="cerro-ambarino-380.webp"]');
     await expect(hero).toHaveAttribute('fetchpriority', 'high');
     expect(
