@@ -13,6 +13,8 @@ export default defineConfig({
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
+  // One folder per port: the shards of `npm test` start together, and each run empties its own.
+  outputDir: `.out/test-results/${PORT}`,
   // The JSON report feeds the closing summary of `npm test`.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {

@@ -1,7 +1,7 @@
 // The stacking order as a person meets it: what lies on top takes the tap. The map's markers and
 // bubbles stay under the panels and modals; modals stack in the order the back key closes them;
 // the toast never covers the main button of the screen it shows on.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, fillLogin, openPlanner, seedBackend, test } from './fixtures';
 
 const APP = '/?mode=app';
@@ -17,32 +17,49 @@ async function passengerOnMap(page: Page, termsAccepted = true) {
   await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
   await expect(page.locator('#screen-passenger')).toBeVisible();
   await expect(page.locator('#passenger-map-loader')).toBeHidden({ timeout: 10_000 });
-  // The base bubble opens with its live queue shortly after the map is set up.
+  // The base bubble opens with its live queue shortly after the map is set up; the camera moves
+  // to the passenger once their own marker is placed, which may come before or after it.
   await expect(page.locator('#passenger-map .map-bubble').first()).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
+    timeout: 10_000,
+  });
 }
 
-/** Which of `ids` holds the element that a tap at the centre of the target (or the screen) reaches. */
-async function tappedAt(page: Page, target: Locator | null, ids: string[]): Promise<string | null> {
-  const view = page.viewportSize()!;
-  const box = target ? await target.boundingBox() : { x: 0, y: 0, width: view.width, height: view.height };
-  if (!box) throw new Error('the target has no box');
+const BUBBLE = '#passenger-map .map-bubble';
+const BASE_MARKER = '#passenger-map .marker-base';
+
+/**
+ * Which of `ids` holds the element that a tap reaches: at the centre of the first element of
+ * `target` that lies on the screen (null: at the centre of the screen).
+ */
+async function tappedAt(page: Page, target: string | null, ids: string[]): Promise<string | null> {
   return page.evaluate(
-    ({ x, y, ids }) => {
-      const hit = document.elementFromPoint(x, y);
+    ({ target, ids }) => {
+      const w = window.innerWidth;
+      const h = window.innerHeight;
+      let point = { x: w / 2, y: h / 2 };
+      if (target) {
+        const centres = Array.from(document.querySelectorAll(target)).map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        });
+        const shown = centres.find((c) => c.x >= 0 && c.x < w && c.y >= 0 && c.y < h);
+        if (!shown) return `no ${target} on the screen`;
+        point = shown;
+      }
+      const hit = document.elementFromPoint(point.x, point.y);
       for (const id of ids) if (hit && document.getElementById(id)?.contains(hit)) return id;
       return hit ? `${hit.tagName.toLowerCase()}.${String(hit.className)}` : null;
     },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2, ids },
+    { target, ids },
   );
 }
 
 test.describe('the map stays under the panels and modals', () => {
   test("the base's bubble and marker neither paint over nor take taps from the planner", async ({ page }) => {
     await passengerOnMap(page);
-    const bubble = page.locator('#passenger-map .map-bubble').first();
-    const marker = page.locator('#passenger-map .marker-base').first();
     await openPlanner(page);
-    for (const thing of [bubble, marker]) {
+    for (const thing of [BUBBLE, BASE_MARKER]) {
       expect(await tappedAt(page, thing, ['passenger-expanded-overlay', 'passenger-map'])).toBe(
         'passenger-expanded-overlay',
       );
@@ -53,10 +70,7 @@ test.describe('the map stays under the panels and modals', () => {
     await passengerOnMap(page, false);
     const terms = page.locator('#modal-terms-and-conditions');
     await expect(terms).toBeVisible({ timeout: 5000 });
-    for (const thing of [
-      page.locator('#passenger-map .map-bubble').first(),
-      page.locator('#passenger-map .marker-base').first(),
-    ]) {
+    for (const thing of [BUBBLE, BASE_MARKER]) {
       expect(await tappedAt(page, thing, ['modal-terms-and-conditions', 'passenger-map'])).toBe(
         'modal-terms-and-conditions',
       );

@@ -1,5 +1,12 @@
 import { expect, NATIVE_BASE, test, useNativeBridge, watchErrors } from './fixtures';
-import { bridgeLog, pressNativeBack, setInstalledVersion, setVersionManifest, watchManifestRequests } from './portal';
+import {
+  bridgeLog,
+  countManifestAnswers,
+  pressNativeBack,
+  setInstalledVersion,
+  setVersionManifest,
+  watchManifestRequests,
+} from './portal';
 
 const modal = '#modal-apk-update';
 const PACKAGE = `${NATIVE_BASE}/downloads/ZelvoApp.apk`;
@@ -8,6 +15,7 @@ test.describe('the native update check', () => {
   test('installed 24 gets the optional modal; "Más tarde" silences it for the session', async ({ page }) => {
     const errors = watchErrors(page);
     const asked = watchManifestRequests(page);
+    const answered = await countManifestAnswers(page);
     await useNativeBridge(page, { platform: 'android', versionCode: 24 });
     await page.goto(`${NATIVE_BASE}/`);
     await expect(page.locator(modal)).toBeVisible();
@@ -22,7 +30,8 @@ test.describe('the native update check', () => {
     await page.reload();
     await expect.poll(() => asked.length).toBe(2);
     await expect(page.locator('#screen-login')).toBeVisible();
-    await page.waitForTimeout(300);
+    // The count starts again with the page: its one check has read its answer.
+    await expect.poll(answered).toBe(1);
     await expect(page.locator(modal)).toBeHidden();
     expect(asked.every((p) => /^\/version\.json\?t=\d+$/.test(p))).toBe(true);
     expect(errors).toEqual([]);
@@ -69,15 +78,19 @@ test.describe('the native update check', () => {
   }) => {
     const errors = watchErrors(page);
     const asked = watchManifestRequests(page);
+    const answered = await countManifestAnswers(page);
     await setVersionManifest({ status: 500 }, NATIVE_BASE);
     await useNativeBridge(page, { platform: 'android', versionCode: 24 });
     await page.goto(`${NATIVE_BASE}/`);
     await expect.poll(() => asked.length).toBe(1);
     const visible = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
+    // Each return comes once the check before it has ended: one still running would take it.
+    await expect.poll(answered).toBe(1);
     await setVersionManifest({ body: '<html>mantenimiento</html>' }, NATIVE_BASE);
     await visible();
     await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(answered).toBe(2);
 
     await setVersionManifest({ body: { versionName: '5.19', versionCode: 26 }, delayMs: 20_000 }, NATIVE_BASE);
     const givenUp = page.waitForEvent('requestfailed', {
@@ -93,6 +106,7 @@ test.describe('the native update check', () => {
     await expect(page.locator(modal)).toHaveCount(0);
     await expect(page.locator('#screen-login')).toBeVisible();
 
+    await expect.poll(answered).toBe(3);
     await setVersionManifest({}, NATIVE_BASE);
     await visible();
     await expect(page.locator(modal)).toBeVisible();

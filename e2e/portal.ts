@@ -50,6 +50,38 @@ export function watchManifestRequests(page: Page): string[] {
   return seen;
 }
 
+/**
+ * Counts, in the page, the update checks whose manifest request has ended: answered and read, or
+ * failed. A check reads its answer in the same turn as it ends, so once the count is there the
+ * next return to the app starts a new one.
+ */
+export async function countManifestAnswers(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __manifestAnswers: number };
+    w.__manifestAnswers = 0;
+    const ended = () => void (w.__manifestAnswers += 1);
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const reply = send(input, init);
+      if (!new URL(url, location.href).pathname.endsWith('/version.json')) return reply;
+      return reply.then(
+        (res) => {
+          if (!res.ok) ended();
+          const read = res.json.bind(res);
+          res.json = () => read().finally(ended);
+          return res;
+        },
+        (err: unknown) => {
+          ended();
+          throw err;
+        },
+      );
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __manifestAnswers: number }).__manifestAnswers);
+}
+
 /** A landing card's quote, as a visitor taps it: it leads to the passenger screen's planner. */
 export async function quoteFromLanding(page: Page, spot: string): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('zelvoapp_cookie_consent', 'accepted'));

@@ -9,12 +9,16 @@ const step = (title, cmd, env = {}) => {
   execSync(cmd, { stdio: 'inherit', env: { ...process.env, ...env } });
 };
 
-const UNIT_JSON = '.out/report/unit.json';
+// Reports and builds go under the base port, so two suites on two port ranges can run side by
+// side in one checkout.
+const BASE_PORT = Number(process.env.E2E_PORT || 5310);
+const REPORT = `.out/report/${BASE_PORT}`;
+const UNIT_JSON = `${REPORT}/unit.json`;
 // The browser tests run in shards side by side, each against its own pair of stand-in servers
 // (ports E2E_PORT + 2·k and the next) and its own builds, which name those servers; the builds
 // go to folders of their own, so they need not wait for each other's lock.
 const SHARDS = Math.max(1, Number(process.env.E2E_SHARDS || 3));
-const e2eJson = (k) => `.out/report/e2e-${k}.json`;
+const e2eJson = (k) => `${REPORT}/e2e-${k}.json`;
 
 /** Runs a command without blocking the others; its lines carry a prefix; resolves to its exit code. */
 function runAsync(prefix, cmd, env) {
@@ -53,8 +57,8 @@ function summary() {
   console.log(`\ntests: ${passed} passed, ${failed} failed`);
 }
 
-rmSync('.out/report', { recursive: true, force: true });
-mkdirSync('.out/report', { recursive: true });
+rmSync(REPORT, { recursive: true, force: true });
+mkdirSync(REPORT, { recursive: true });
 try {
   ensureNodeModules();
   const chromium = ensureChromium();
@@ -63,12 +67,11 @@ try {
   step('Pruebas unitarias', `npx vitest run --reporter=default --reporter=json --outputFile.json=${UNIT_JSON}`);
   // The test builds talk to the stand-in servers of the browser tests: the web build to the one
   // on its own port, the native build to its public origin (the native stand-in server).
-  const base = Number(process.env.E2E_PORT || 5310);
   const shards = Array.from({ length: SHARDS }, (_, k) => ({
     k,
-    port: base + 2 * k,
-    web: `.out/e2e-shard-${k}/web`,
-    native: `.out/e2e-shard-${k}/native`,
+    port: BASE_PORT + 2 * k,
+    web: `.out/e2e-shard-${BASE_PORT + 2 * k}/web`,
+    native: `.out/e2e-shard-${BASE_PORT + 2 * k}/native`,
   }));
   console.log(`\n=== Builds de prueba (${SHARDS}) ===`);
   const builds = await Promise.all(

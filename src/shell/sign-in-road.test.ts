@@ -8,7 +8,7 @@ import { addToSignInRoad, prefetchSignInRoadWhenIdle, resetSignInRoad, warmSignI
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, setCurrentUser } from './session';
-import { _execute_handleLogin, loginRedirect, logout } from './auth';
+import { _execute_handleLogin, loginRedirect, logout, TERMS_DELAY_MS } from './auth';
 import { scriptBackend, settle } from './test-backend';
 import { byId, isShown } from '../lib/dom';
 import { setupUiverseButtonTouchFeedback } from './effects';
@@ -181,12 +181,16 @@ describe('fetching the road', () => {
     installShell();
     const { extras } = declareRoad();
     scriptBackend({});
+    // The delay runs on a fake clock, so a slow import of the chunk cannot outlast it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const user = { id: 9, role: 'driver', terms_accepted: 0 };
     setCurrentUser(user);
     loginRedirect(user);
-    await vi.waitFor(() => expect(extras.loaded).toBe(true));
+    while (!extras.loaded) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(TERMS_DELAY_MS - 1);
     expect(isShown('modal-terms-and-conditions')).toBe(false);
-    await vi.waitFor(() => expect(isShown('modal-terms-and-conditions')).toBe(true), { timeout: 2000 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isShown('modal-terms-and-conditions')).toBe(true);
     expect(byId('modal-terms-and-conditions')!.dataset.mandatory).toBe('true');
   });
 

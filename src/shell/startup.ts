@@ -196,7 +196,9 @@ export function scheduleSwRegistration(): void {
 export async function registerZelvoAppSw(): Promise<void> {
   try {
     const reg = await navigator.serviceWorker.register(SW_URL);
-    reg.update().catch(() => undefined);
+    // A first registration has just fetched the script: a second check would only queue behind
+    // its installation and hold up the next page's registration by seconds.
+    if (swState.hadController) reg.update().catch(() => undefined);
     reg.addEventListener('updatefound', () => {
       const incoming = reg.installing;
       incoming?.addEventListener('statechange', () => {

@@ -119,7 +119,12 @@ describe('one stacking order', () => {
     const style = document.createElement('style');
     style.textContent = sheets.map((s) => s.css).join('\n');
     document.head.appendChild(style);
-    const z = (el: Element) => resolveZ(getComputedStyle(el).zIndex);
+    // jsdom runs the whole cascade on each call: each element's value is taken once.
+    const seen = new Map<Element, number>();
+    const z = (el: Element) => {
+      if (!seen.has(el)) seen.set(el, resolveZ(getComputedStyle(el).zIndex));
+      return seen.get(el)!;
+    };
 
     // Every modal of the page as built is in the back key's table, so each has its rank.
     const table = BACK_PRIORITY.map(([id]) => id);
