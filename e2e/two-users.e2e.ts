@@ -1,5 +1,5 @@
 // Two people on one phone, one after the other: the second sees and sends nothing of the first.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   backendRequests,
   expect,
@@ -47,6 +47,12 @@ async function ownMarkerPlaced(page: Page) {
 
 test('the second passenger inherits no phone, card, route or drawer text of the first', async ({ page }) => {
   const errors = watchErrors(page);
+  // Requests the first passenger's page sent before leaving may reach the backend later (the
+  // browser queues them behind the held one): the count after the switch starts once none is left.
+  const onTheWay = new Set<Request>();
+  page.on('request', (r) => onTheWay.add(r));
+  page.on('requestfinished', (r) => onTheWay.delete(r));
+  page.on('requestfailed', (r) => onTheWay.delete(r));
   await seedBackend({
     users: [
       { id: 1, terms_accepted: 1 },
@@ -77,6 +83,7 @@ test('the second passenger inherits no phone, card, route or drawer text of the 
   await page.click('#menu-item-logout');
   await expect(page.locator('#screen-login')).toBeVisible();
   await clearFaults();
+  await expect.poll(() => [...onTheWay].filter((r) => r.url().includes('/api/')).length, { timeout: 10_000 }).toBe(0);
   const loggedBefore = (await backendRequests()).length;
 
   // The second passenger, who has no phone, signs in on the same page.
