@@ -6,8 +6,8 @@ const CHUNK = /\/assets\/(signin-extras|requests|map)-[\w-]+\.js$/;
 const SOUND = /\/Audios\//;
 
 /**
- * Every request the page makes, in order, with what the page had reached when it was made. A
- * chunk is asked for twice, once as a plain fetch and once by the module loader from the cache.
+ * Every request the page makes, in order, with what the page had reached when it was made. A file
+ * a chunk imports is asked for twice: as a plain fetch, then by the module loader from the cache.
  */
 function recordRequests(page: Page) {
   const seen: Array<{ url: string; afterLoad: boolean }> = [];

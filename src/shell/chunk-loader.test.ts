@@ -32,10 +32,10 @@ function harness() {
 }
 
 describe('the chunk loader', () => {
-  it('fetches the chunk and the files it imports, then imports it once; later calls answer the same module', async () => {
+  it('fetches the files the chunk imports, then imports it once; later calls answer the same module', async () => {
     const h = harness();
     const first = await h.load();
-    expect(h.fetched).toEqual([CHUNK, SHARED]);
+    expect(h.fetched).toEqual([SHARED]);
     expect(h.imported).toEqual([CHUNK]);
     expect(await h.load()).toBe(first);
     expect(h.imported).toEqual([CHUNK]);
@@ -44,27 +44,24 @@ describe('the chunk loader', () => {
   it.each([
     ['no network', 'offline' as const],
     ['a 404', 404 as const],
-  ])(
-    'a plain fetch that fails (%s) reaches no module loader; the next call asks again at the same address',
-    async (_n, answer) => {
-      const h = harness();
-      h.answers.push(answer);
-      await expect(h.load()).rejects.toThrow();
-      expect(h.imported).toEqual([]);
-      await h.load();
-      expect(h.fetched).toEqual([CHUNK, SHARED, CHUNK]);
-      expect(h.imported).toEqual([CHUNK]);
-    },
-  );
+  ])('a file that fails to fetch (%s) reaches no module loader; the next call fetches it again', async (_n, answer) => {
+    const h = harness();
+    h.answers.push(answer);
+    await expect(h.load()).rejects.toThrow();
+    expect(h.imported).toEqual([]);
+    await h.load();
+    expect(h.fetched).toEqual([SHARED, SHARED]);
+    expect(h.imported).toEqual([CHUNK]);
+  });
 
-  it('a load the module loader failed is asked for at a fresh address, fetched first, each time it fails', async () => {
+  it('a chunk the module loader failed is asked for at a fresh address each time; its files are fetched once', async () => {
     const h = harness();
     h.imports.push(FAILED_IMPORT(), FAILED_IMPORT());
     await expect(h.load()).rejects.toThrow(TypeError);
     await expect(h.load()).rejects.toThrow(TypeError);
     const module = await h.load();
     expect(h.imported).toEqual([CHUNK, `${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
-    expect(h.fetched).toEqual([CHUNK, SHARED, `${CHUNK}?retry=1`, `${CHUNK}?retry=2`]);
+    expect(h.fetched).toEqual([SHARED]);
     expect(await h.load()).toBe(module);
   });
 
@@ -82,6 +79,6 @@ describe('the chunk loader', () => {
   it('calls made together share each fetch', async () => {
     const h = harness();
     await Promise.all([h.load(), h.load()]);
-    expect(h.fetched).toEqual([CHUNK, SHARED]);
+    expect(h.fetched).toEqual([SHARED]);
   });
 });

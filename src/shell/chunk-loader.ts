@@ -1,10 +1,10 @@
 // Every dynamic import of a built chunk goes through this loader (the build rewrites them), and
 // the document's boot script installs it before any module runs. Browsers keep a module whose
-// fetch failed as failed for the page's life, and with it every module that imports it, so a
-// plain retry of the same import never asks the network again. Hence: a chunk's files are first
-// fetched as plain requests (a failure there leaves the module loader untouched, and the module
-// loader then reads them from the HTTP cache); only then is the chunk imported, and a chunk the
-// module loader itself failed is asked for at a fresh address the next time.
+// load failed as failed for the page's life, and with it every module that imports it, so a
+// plain retry of the same import never asks the network again. Hence: the files a chunk imports
+// are first fetched as plain requests (a failure there leaves the module loader untouched, and it
+// then reads them from the HTTP cache); only then is the chunk imported, and a chunk the module
+// loader failed is asked for at a fresh address the next time.
 
 /** `spec` relative to `base` (the importing chunk's address), with the other files it imports. */
 export type ChunkImport = (spec: string, base: string, files?: readonly string[]) => Promise<unknown>;
@@ -46,8 +46,7 @@ export function createChunkLoader(deps: ChunkLoaderDeps): ChunkImport {
     if (loaded.has(url)) return Promise.resolve(loaded.get(url));
     const tries = failures.get(url) ?? 0;
     const address = tries ? `${url}${url.includes('?') ? '&' : '?'}retry=${tries}` : url;
-    const all = [address, ...files.map((file) => new URL(file, base).href)];
-    return Promise.all(all.map(fetchOnce)).then(() =>
+    return Promise.all(files.map((file) => fetchOnce(new URL(file, base).href))).then(() =>
       deps.importModule(address).then(
         (module) => {
           loaded.set(url, module);
