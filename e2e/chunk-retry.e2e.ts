@@ -130,3 +130,27 @@ for (const cut of ['first request', "the module loader's request"] as Cut[]) {
     });
   });
 }
+
+test.describe('a warm-up', () => {
+  test.use({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['geolocation'],
+    geolocation: { latitude: -24.1858, longitude: -65.2995 },
+  });
+
+  test("cut while the start screen is idle does not stop the sign-in's own load", async ({ page }) => {
+    const errors = watchPageErrors(page);
+    await seedBackend({ users: [{ id: 1, terms_accepted: 1 }], data: { download_bonus_claimed: ['1'] } });
+    const asked = await cutChunkOnce(page, 'requests', "the module loader's request");
+    await page.goto('/?mode=app');
+    await expect.poll(() => asked.some((a) => a.cut)).toBe(true);
+    await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
+    await expect(page.locator('#screen-passenger')).toBeVisible();
+    await page.tap('#planner-toggle-header');
+    await expect(page.locator('#planner-body')).toBeVisible();
+    expect(loadedAfterCut(asked)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
