@@ -4,13 +4,15 @@
 //
 // Feature data in `store.data` (each key may be replaced through /__test/seed):
 //   driver_report  {<driver id>: {total_trips_count, free_trips_count, total_reimbursement,
-//                   monthly_passengers_count}}         report figures, zeros when absent
-//   driver_stats   {<driver id>: driverStats fields}   one driver's figures, zeros when absent
+//                   monthly_passengers_count}}         report figures, over those counted from
+//                                                      the finished trips
+//   driver_stats   {<driver id>: driverStats fields}   one driver's figures, over the counted ones
 import type { ApiContext } from '../app';
 import { fail } from '../app';
 import { findUserByEmail, type Store, type StoredUser } from '../store';
 import { hashPassword } from '../passwords';
 import { pricingRoutes, specialPrices } from './passenger';
+import { driverStatsFigures, reportFigures } from '../figures';
 import type { RouteRegistrar } from './index';
 
 const CATEGORIES = new Set(['tourism', 'rental', 'encomienda']);
@@ -54,30 +56,8 @@ function reportRow(store: Store, u: StoredUser): Record<string, unknown> {
     plate: d.plate ?? '',
     age: d.age ?? '',
     phone: d.phone ?? u.phone ?? '',
-    total_trips_count: 0,
-    free_trips_count: 0,
-    total_reimbursement: 0,
-    monthly_passengers_count: 0,
+    ...reportFigures(store, u.id),
     ...figures,
-  };
-}
-
-function zeroStats(): Record<string, unknown> {
-  return {
-    avg_rating: 0,
-    total_reviews: 0,
-    avg_speed: 0,
-    max_speed: 0,
-    star_distribution: { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 },
-    trips_history: [],
-    recent_reviews: [],
-    total_all_services: 0,
-    total_passengers_found: 0,
-    driver: { avg_speed: 0, max_speed: 0, avg_rating: 0, passengers_found: 0 },
-    by_service: {},
-    by_day: [],
-    passengers_found_by_day: [],
-    driver_monthly: [],
   };
 }
 
@@ -203,6 +183,6 @@ export const adminRoutes: RouteRegistrar = (api, store) => {
     const id = reader.user.role === 'driver' ? String(reader.user.id) : text(c.req.query('driver_id'));
     const driver = store.users.get(id);
     if (!driver || driver.role !== 'driver') return fail(c, 404, 'Chofer no encontrado.');
-    return c.json({ ...zeroStats(), ...(dataMap(store, 'driver_stats')[id] ?? {}) });
+    return c.json({ ...driverStatsFigures(store, driver), ...(dataMap(store, 'driver_stats')[id] ?? {}) });
   });
 };
