@@ -4,6 +4,7 @@ import { createBackend } from './app';
 import { createStore, issueToken, type Store } from './store';
 import { finishedTrips } from './trip-ledger';
 import { createTestControl } from './test-control';
+import { seedDemo } from './demo-seed';
 
 let store: Store;
 let api: ReturnType<typeof createBackend>;
@@ -177,5 +178,25 @@ describe('one rating per driver', () => {
       star_distribution: { 3: 1, 4: 1, 5: 1 },
     });
     expect((await call(ADMIN, '/admin/general-stats')).stats.global_avg_rating).toBe(4);
+  });
+});
+
+describe('the demo of npm start', () => {
+  it('holds two more drivers on the road and five finished trips, counted like any other', async () => {
+    seedDemo(store, Date.parse('2026-12-20T15:00:00Z'));
+    const cars = (await call(null, '/passenger/drivers')).drivers;
+    expect(cars.map((d: { name: string; avg_rating: number }) => [d.name, d.avg_rating])).toEqual([
+      ['Sofía Ramos', 5],
+      ['Diego Flores', 4],
+    ]);
+    const history = (await call(PASSENGER, `/passenger/status?passenger_id=${PASSENGER}`)).trips;
+    expect(history).toHaveLength(5);
+    expect(history[0]).toMatchObject({ origin: 'Ketrala', destination: 'Sunduri', driver_name: 'Sofía Ramos' });
+    expect((await call(ADMIN, `/admin/report?driver_id=4`)).report[0]).toMatchObject({ total_trips_count: 2 });
+    expect((await call(ADMIN, '/admin/report?driver_id=2')).report[0]).toMatchObject({
+      total_trips_count: 2,
+      free_trips_count: 1,
+      total_reimbursement: 2500,
+    });
   });
 });
