@@ -6,7 +6,8 @@
 //   driver_report  {<driver id>: {total_trips_count, free_trips_count, total_reimbursement,
 //                   monthly_passengers_count}}         report figures, over those counted from
 //                                                      the finished trips
-//   driver_stats   {<driver id>: driverStats fields}   one driver's figures, over the counted ones
+//   driver_stats   {<driver id>: driverStats fields}   one driver's figures in place of the counted
+//                                                      ones (zeros where absent)
 import type { ApiContext } from '../app';
 import { fail } from '../app';
 import { findUserByEmail, type Store, type StoredUser } from '../store';
@@ -58,6 +59,25 @@ function reportRow(store: Store, u: StoredUser): Record<string, unknown> {
     phone: d.phone ?? u.phone ?? '',
     ...reportFigures(store, u.id),
     ...figures,
+  };
+}
+
+function zeroStats(): Record<string, unknown> {
+  return {
+    avg_rating: 0,
+    total_reviews: 0,
+    avg_speed: 0,
+    max_speed: 0,
+    star_distribution: { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0 },
+    trips_history: [],
+    recent_reviews: [],
+    total_all_services: 0,
+    total_passengers_found: 0,
+    driver: { avg_speed: 0, max_speed: 0, avg_rating: 0, passengers_found: 0 },
+    by_service: {},
+    by_day: [],
+    passengers_found_by_day: [],
+    driver_monthly: [],
   };
 }
 
@@ -183,6 +203,8 @@ export const adminRoutes: RouteRegistrar = (api, store) => {
     const id = reader.user.role === 'driver' ? String(reader.user.id) : text(c.req.query('driver_id'));
     const driver = store.users.get(id);
     if (!driver || driver.role !== 'driver') return fail(c, 404, 'Chofer no encontrado.');
-    return c.json({ ...driverStatsFigures(store, driver), ...(dataMap(store, 'driver_stats')[id] ?? {}) });
+    // Seeded figures answer in place of the counted ones, as a seeded general_stats does.
+    const seeded = dataMap(store, 'driver_stats')[id];
+    return c.json(seeded ? { ...zeroStats(), ...seeded } : driverStatsFigures(store, driver));
   });
 };
