@@ -138,6 +138,14 @@ describe('finished trips feed every figure', () => {
       total_reimbursement: 7.5,
     });
   });
+  it('a deleted passenger’s trips still count for the driver, without the person', async () => {
+    const id = await tripUnderWay({ origin: 'Ketrala', destination: 'Sunduri', price: 1500, seats: 2 });
+    await step('completed', id);
+    const gone = await call(PASSENGER, '/user/delete-account', { user_id: PASSENGER, confirm: true });
+    expect(gone.success).toBe(true);
+    expect(finishedTrips(store)).toMatchObject([{ passenger_id: null, driver_id: DRIVER, price: 1500 }]);
+    expect((await call(ADMIN, '/admin/report')).report[0]).toMatchObject({ total_trips_count: 1 });
+  });
 });
 
 describe('one rating per driver', () => {
