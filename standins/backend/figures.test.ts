@@ -138,6 +138,16 @@ describe('finished trips feed every figure', () => {
       total_reimbursement: 7.5,
     });
   });
+  it('the speeds the driver reports during a trip make its average and the driver’s top speed', async () => {
+    const id = await tripUnderWay({ origin: 'Ketrala', destination: 'Sunduri', price: 1500 });
+    for (const speed of [30, 50]) await call(DRIVER, '/driver/location', { lat: -24.19, lng: -65.3, speed });
+    await step('completed', id);
+    // Reports after the end belong to no trip.
+    await call(DRIVER, '/driver/location', { lat: -24.19, lng: -65.3, speed: 90 });
+    const own = await call(DRIVER, `/admin/driver-stats?driver_id=${DRIVER}`);
+    expect(own).toMatchObject({ avg_speed: 40, max_speed: 50, trips_history: [{ avg_speed: 40 }] });
+  });
+
   it('a deleted passenger’s trips still count for the driver, without the person', async () => {
     const id = await tripUnderWay({ origin: 'Ketrala', destination: 'Sunduri', price: 1500, seats: 2 });
     await step('completed', id);

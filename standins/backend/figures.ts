@@ -66,7 +66,8 @@ function byKind(trips: FinishedTrip[]): Record<string, number> {
 function speeds(trips: FinishedTrip[]): { avg: number; max: number } {
   const known = trips.map((t) => Number(t.avg_speed)).filter((v) => Number.isFinite(v) && v > 0);
   if (known.length === 0) return { avg: 0, max: 0 };
-  return { avg: round1(known.reduce((s, v) => s + v, 0) / known.length), max: Math.max(...known) };
+  const tops = trips.map((t) => Math.max(Number(t.max_speed) || 0, Number(t.avg_speed) || 0));
+  return { avg: round1(known.reduce((s, v) => s + v, 0) / known.length), max: Math.max(...tops) };
 }
 
 /** The passenger's finished trips, newest first, as the history lists them. */

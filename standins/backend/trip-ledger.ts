@@ -20,7 +20,9 @@ export interface FinishedTrip {
   /** Paid with the passenger's points. */
   is_free: boolean;
   via_qr: boolean;
+  /** km/h over the trip, from the driver's reports; 0 when none came. */
   avg_speed: number;
+  max_speed?: number;
   requested_at: number | null;
   accepted_at: number | null;
   completed_at: number;

@@ -21,6 +21,10 @@ export interface TripRecord extends StoredSpecialRequest {
   accepted_at?: number;
   /** The seats asked for, before any partial drop-off. */
   seats_requested?: number;
+  /** The driver's reported speeds (km/h) while the trip was under way. */
+  speed_sum?: number;
+  speed_count?: number;
+  speed_max?: number;
 }
 
 export const DEFAULT_RETENTION_MS = 30_000;
@@ -63,7 +67,10 @@ export function completeRequest(
     seats: Math.max(1, Math.floor(seats)),
     is_free: payment.is_free === true,
     via_qr: payment.via_qr === true,
-    avg_speed: num(driver?.driver_details?.avg_speed) ?? 0,
+    avg_speed: r.speed_count
+      ? Math.round(((r.speed_sum ?? 0) / r.speed_count) * 10) / 10
+      : (num(driver?.driver_details?.avg_speed) ?? 0),
+    max_speed: r.speed_max ?? 0,
     requested_at: num(r.created_at),
     accepted_at: num(r.accepted_at),
     completed_at: now,
