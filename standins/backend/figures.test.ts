@@ -96,6 +96,36 @@ describe('finished trips feed every figure', () => {
     expect(stats.driver_performance).toEqual([expect.objectContaining({ driver_id: DRIVER, cnt_total: 2, cnt_qr: 1 })]);
   });
 
+  it.each([
+    ['tourism', 'in_trip', (id: number) => step('completed', id)],
+    ['rental', 'auto_entregado', (id: number) => step('completed', id)],
+    ['encomienda', 'paquete_recogido', (id: number) => step('completed', id, { security_code: '654321' })],
+    [
+      'special',
+      'in_trip',
+      (id: number) => call(PASSENGER, '/special-requests/passenger-complete', { request_id: id, passenger_id: 1 }),
+    ],
+  ] as const)('a %s trip ended from %s is written once with its kind and price', async (kind, from, end) => {
+    const made = await call(PASSENGER, '/special-requests', {
+      passenger_id: PASSENGER,
+      lat: -24.19,
+      lng: -65.3,
+      origin: 'Lirmeda de Corvana',
+      destination: 'Osquena',
+      price: 9000,
+      seats: 1,
+      trip_type: kind === 'special' ? undefined : kind,
+      security_code: '123456',
+      delivery_code: '654321',
+    });
+    await call(DRIVER, '/special-requests/respond', { request_id: made.id, response: 'accept' });
+    const started =
+      from === 'paquete_recogido' ? await step(from, made.id, { security_code: '123456' }) : await step(from, made.id);
+    expect(started.success).toBe(true);
+    expect((await end(made.id)).success).toBe(true);
+    expect(finishedTrips(store)).toMatchObject([{ request_id: made.id, kind, price: 9000, driver_id: DRIVER }]);
+  });
+
   it('a code from the driver’s generator is a QR trip of its own once redeemed', async () => {
     const code = await call(DRIVER, '/driver/generate-qr', {
       driver_id: DRIVER,
