@@ -658,7 +658,7 @@ const SHOTS: Shot[] = [
     steps: async (page) => {
       await page.click('.tab-btn[data-tab="tab-reports"]');
       await page.locator('#reports-table-body .btn-inspect').first().click();
-      await page.locator('#inspect-stat-rating').filter({ hasText: 'Nuevo' }).waitFor({ timeout: 8000 });
+      await page.locator('#inspect-stat-rating').filter({ hasText: '/ 5 (' }).waitFor({ timeout: 8000 });
     },
   },
   {
