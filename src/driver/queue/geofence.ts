@@ -69,7 +69,7 @@ export function evaluateDriverQueueGeofenceLocally(lat: number, lng: number): bo
   const wasOut = believesOut();
   if (d > QUEUE_EXIT_RADIUS_M) {
     if (wasOut) return false;
-    queueState._returnAwaitingBackend = false;
+    queueState._deviceSawReturn = false;
     queueState._localQueueOutOfRadiusActive = true;
     driverCurrentQueue()!.is_out_of_radius = true;
     startOrSyncQueueCountdown(600);
@@ -78,7 +78,7 @@ export function evaluateDriverQueueGeofenceLocally(lat: number, lng: number): bo
   }
   if (d <= QUEUE_REENTER_RADIUS_M && wasOut) {
     endOutOfRadius();
-    queueState._returnAwaitingBackend = true;
+    queueState._deviceSawReturn = true;
     announceReturn();
     reloadOpenQueueList();
     return true;
@@ -112,13 +112,15 @@ export function handleDriverQueueStatus(status: unknown): void {
   const lng = mapState.driverLastLng;
   const distance =
     base && isValidGeoCoord(lat, lng) ? getDistanceInMeters(lat!, lng!, base.coords[0], base.coords[1]) : null;
-  if (status.is_out_of_radius === true && queueState._returnAwaitingBackend) {
-    // An answer that left before the backend had the return: the device, still inside, prevails.
+  if (status.is_out_of_radius === true && queueState._deviceSawReturn) {
+    // The backend knows the driver's place only from this device's uploads: an answer that says
+    // out after the device saw the return left before the backend had it (it may come after the
+    // answer that confirms the return). The device, still inside, prevails.
     if (distance !== null && distance <= QUEUE_REENTER_RADIUS_M) {
       driverCurrentQueue()!.is_out_of_radius = false;
       return;
     }
-    queueState._returnAwaitingBackend = false;
+    queueState._deviceSawReturn = false;
   }
   if (status.is_out_of_radius === true) {
     queueState._localQueueOutOfRadiusActive = true;
@@ -126,7 +128,6 @@ export function handleDriverQueueStatus(status: unknown): void {
     syncQueueActionButtonsLockState();
     return;
   }
-  queueState._returnAwaitingBackend = false;
   if (queueState._localQueueOutOfRadiusActive && distance !== null && distance > QUEUE_EXIT_RADIUS_M) {
     // The device still sees the driver outside: it prevails, and the countdown runs on.
     driverCurrentQueue()!.is_out_of_radius = true;

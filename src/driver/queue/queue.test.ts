@@ -371,10 +371,16 @@ describe('the backend’s view', () => {
     expect(shown).not.toHaveBeenCalledWith('hide');
     expect(queueState.queueDeadlineMs).toBeNull();
     expect(stored()).toBeNull();
+    // The answers may come in either order: a stale one after the confirmation changes nothing either.
     handleDriverQueueStatus(queued({ is_out_of_radius: false }));
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 587 }));
+    handleDriverQueueStatus(queued({ is_out_of_radius: false }));
+    expect(isShown(banner())).toBe(false);
     expect(notifiedTags()).toEqual(['queue-returned']);
 
-    // Once the backend has confirmed the return, its word on a new exit counts again.
+    // A new exit is the device's own again, and from then on the backend's word counts.
+    expect(evaluateDriverQueueGeofenceLocally(at(600).lat, at(600).lng)).toBe(true);
+    mapState.driverLastLat = at(600).lat;
     handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 590 }));
     expect(isDriverBlockedFromQueueOps()).toBe(true);
     expect(timer()).toBe('09:50');
