@@ -64,6 +64,15 @@ const inQueue = (page: Page) =>
       true,
   );
 
+/** Queued at 430 m by the test control, signed in and online, toasts recorded. */
+async function queuedInsideAndOnline(page: Page): Promise<void> {
+  await queueDriver(north(430), { state: 'inside', grace_seconds: 600 });
+  await signInDriver(page);
+  await recordToasts(page);
+  await goOnline(page);
+  await expect.poll(() => inQueue(page)).toBe(true);
+}
+
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: north(430) });
 
 test.beforeEach(async () => {
@@ -75,11 +84,7 @@ test('a driver queued at Base Valtorna by the test control goes out (countdown, 
   context,
 }) => {
   const errors = watchErrors(page);
-  await queueDriver(north(430), { state: 'inside', grace_seconds: 600 });
-  await signInDriver(page);
-  await recordToasts(page);
-  await goOnline(page);
-  await expect.poll(() => inQueue(page)).toBe(true);
+  await queuedInsideAndOnline(page);
   await expect(page.locator('#driver-queue-warning-banner')).toBeHidden();
 
   // Out past 505 m: the banner at 10:00, the lock, and the position sent at once.
@@ -124,10 +129,7 @@ test('back inside with the queue modal open: one announcement, and no lock or ba
   context,
 }) => {
   const errors = watchErrors(page);
-  await queueDriver(north(430), { state: 'inside', grace_seconds: 600 });
-  await signInDriver(page);
-  await goOnline(page);
-  await expect.poll(() => inQueue(page)).toBe(true);
+  await queuedInsideAndOnline(page);
   await page.locator('#btn-driver-shared').click();
   await expect(page.locator('#modal-driver-shared')).toBeVisible();
   await walk(context, 430, 515);
@@ -136,7 +138,7 @@ test('back inside with the queue modal open: one announcement, and no lock or ba
 
   // From the return on (the leave button enabled again), any state with the lock, the modal's
   // alert or the banner is counted.
-  await recordToasts(page);
+  const earlier = (await toasts(page)).length;
   await page.evaluate(() => {
     const w = window as unknown as { __relocks: number };
     w.__relocks = 0;
@@ -156,7 +158,7 @@ test('back inside with the queue modal open: one announcement, and no lock or ba
   const queueReads = async () => (await backendRequests()).filter((r) => r.path.startsWith('/api/queue/')).length;
   const seen = await queueReads();
   await expect.poll(queueReads, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 3);
-  const returned = (await toasts(page)).filter((t) => t.includes('Regresaste al radio permitido'));
+  const returned = (await toasts(page)).slice(earlier).filter((t) => t.includes('Regresaste al radio permitido'));
   expect(returned).toHaveLength(1);
   expect(await page.evaluate(() => (window as unknown as { __relocks: number }).__relocks)).toBe(0);
   await expect(page.locator('#queue-modal-out-of-radius-alert')).toBeHidden();
