@@ -8,6 +8,7 @@ import { resetWiring, setupEventListeners } from './wiring';
 import { declareRatingsChunk, ratingsChunk } from '../ratings/lazy';
 import { declareNotificationsChunk } from '../notifications/lazy';
 import { declareScheduledChunk, scheduledChunk } from '../scheduled/lazy';
+import { installQrScannerOpening } from '../passenger/qr-scanner/lazy';
 
 beforeEach(() => {
   resetHooks();
@@ -18,6 +19,8 @@ beforeEach(() => {
   declareRatingsChunk();
   declareNotificationsChunk();
   declareScheduledChunk();
+  // The passenger front, loaded at sign-in, brings the scanner's opening.
+  installQrScannerOpening();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -51,6 +54,11 @@ describe('names of the chunks on the global object', () => {
       'openReserveScheduledConfirm',
       'executeReserveScheduledTrip',
       'cancelMyScheduledReservation',
+      'setScannerStatus',
+      'openQrManualSheet',
+      'closeQrManualSheet',
+      'closeQrScanner',
+      'stopQrScanner',
     ];
     expect(names.filter((name) => typeof win()[name] !== 'function')).toEqual([]);
   });
