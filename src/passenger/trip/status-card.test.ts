@@ -294,6 +294,27 @@ describe('parcel codes', () => {
     expect(code('delivery')).toBeNull();
   });
 
+  it('picked up: the route to the pickup and its marker go at once; "Ver Progreso" routes to the destination', async () => {
+    const parcel = { trip_type: 'encomienda', destination: 'Ketrala' };
+    apply(reply('accepted', parcel));
+    await routeAnswered();
+    expect(polylines()).toBe(3);
+    const pickup = tripRouteState.passengerPickupMarker!;
+    apply(reply('paquete_recogido', parcel));
+    expect(polylines()).toBe(0);
+    expect(tripRouteState.passengerActiveRoutePath).toEqual([]);
+    expect(pickup.map).toBeNull();
+    expect(tripRouteState.passengerPickupMarker).toBeNull();
+
+    (byId('btn-passenger-view-progress') as HTMLElement).click();
+    await routeAnswered();
+    expect(polylines()).toBe(3);
+    expect(tripKit().directionsRequests.at(-1)?.destination).toMatchObject({ lat: expect.any(Number) });
+    apply(reply('paquete_recogido', parcel));
+    await routeAnswered();
+    expect(polylines()).toBe(3);
+  });
+
   it('"Ver Progreso" before the driver position only tells to wait; later replies draw the route', () => {
     apply(reply('paquete_recogido', { driver: { id: 2, name: 'M' } }));
     (byId('btn-passenger-view-progress') as HTMLElement).click();

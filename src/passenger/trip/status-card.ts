@@ -567,8 +567,12 @@ function renderPackagePicked(reply: TripStatusReply, edge: boolean): void {
     el('div', { class: 'trip-card-actions' }, viewProgress),
     deliveryCodeBox(reply),
   );
+  // The pickup is behind the parcel: the map shows only the leg to the destination, once asked for.
+  takeOffMap(tripRouteState.passengerPickupMarker);
+  tripRouteState.passengerPickupMarker = null;
   const carAt = driverPosition(driver);
-  if (cardState.passengerViewingEncomiendaProgress && carAt) {
+  if (!cardState.passengerViewingEncomiendaProgress) clearPassengerActiveRoute();
+  else if (carAt) {
     const destination = destinationPoint(reply.destination);
     if (destination) updatePassengerActiveTripRoute(carAt, destination);
   }
