@@ -139,6 +139,9 @@ function positionOf(marker: BubbleMarker): LatLngInput | null {
   }
 }
 
+/** Half the car marker's box (64 px, centred on its position). */
+export const CAR_HALF_HEIGHT_PX = 32;
+
 export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?: unknown, map?: unknown): void {
   const onMap = (map as GMap | null | undefined) ?? mapState.passengerMap;
   const ns = getMapsNamespace();
@@ -154,7 +157,12 @@ export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?
       openAcceptedDriverBubble(car._driverBubbleData ?? driver, car, onMap);
     });
   }
-  bubbleState.acceptedDriverInfoWindow ??= new ns.InfoWindow({ disableAutoPan: true, ariaLabel: 'Chofer' });
+  // The tail stands on the car's roof, not on its centre: the car stays in sight and tappable.
+  bubbleState.acceptedDriverInfoWindow ??= new ns.InfoWindow({
+    disableAutoPan: true,
+    ariaLabel: 'Chofer',
+    pixelOffset: new ns.Size(0, -CAR_HALF_HEIGHT_PX),
+  });
   const iw = bubbleState.acceptedDriverInfoWindow;
   iw.setContent(bubbleContent(driver));
   bubbleState.marker = car;
