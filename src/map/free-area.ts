@@ -1,5 +1,7 @@
 // The part of a map that the screen's own chrome (header, cards, buttons, pills) leaves free:
 // what a framing of the map's markers and bubbles must stay inside.
+import { mapState } from './map-state';
+import { readLatLng } from './mapkit';
 
 export interface Insets {
   top: number;
@@ -45,4 +47,14 @@ export function mapFreeInsets(mapDiv: Element, chromeSelectors: readonly string[
     }
   }
   return freeInsets(map, chrome);
+}
+
+/**
+ * A car's bubble hangs on the side of the car away from the passenger waiting for it (below the
+ * car when the passenger is north of it), so it never covers them.
+ */
+export function bubbleHangsBelow(car: unknown): boolean {
+  const own = readLatLng(mapState.passengerSelfMarker?.getPosition?.());
+  const at = readLatLng(car);
+  return !!own && !!at && own.lat > at.lat;
 }

@@ -7,7 +7,7 @@ import { sameId } from '../../lib/ids';
 import { formatPlannerMoney } from '../../lib/money';
 import { calculateEtaAndDistance, getDistanceInMeters } from '../../map/distance';
 import { mapAllowsAutoFollow } from '../../map/map-create';
-import { mapFreeInsets } from '../../map/free-area';
+import { bubbleHangsBelow, mapFreeInsets } from '../../map/free-area';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, readLatLng, type AppMap } from '../../map/mapkit';
 import { CustomHTMLMarker, PASSENGER_ACTIVE_HTML } from '../../map/marker';
@@ -405,17 +405,17 @@ function frameDriverAndPickup(map: AppMap, car: Point, pickup: Point, prev: stri
   const far = getDistanceInMeters(car.lat, car.lng, pickup.lat, pickup.lng) > REFRAME_FAR_M;
   const due = prev !== 'accepted' || last === null || (now - last > REFRAME_AFTER_MS && far);
   if (!due) return;
-  frameTrip(map, [car, pickup, ownMarkerPosition()]);
+  frameTrip(map, [car, pickup, ownMarkerPosition()], bubbleHangsBelow(car));
 }
 
 /** Frames the trip's points (the car first) inside the part of the map our chrome leaves free. */
-function frameTrip(map: AppMap, points: Array<Point | null>): void {
+function frameTrip(map: AppMap, points: Array<Point | null>, bubbleBelow = false): void {
   const ns = getMapsNamespace();
   if (!ns || !mapAllowsAutoFollow(map)) return;
   cardState._lastPassengerAutoFitTime = monoNow();
   const bounds = new ns.LatLngBounds();
   for (const p of points) if (p) bounds.extend(p);
-  map.fitBounds(bounds, framePadding(map));
+  map.fitBounds(bounds, framePadding(map, bubbleBelow));
 }
 
 /** What lies over the passenger's map: the trip's points are framed clear of all of it. */
@@ -450,9 +450,9 @@ function fitPair(a: number, b: number, span: number): [number, number] {
 
 /**
  * The framing's margins: the free area that the header, cards, buttons and pills leave, a gap,
- * and room for the car's bubble above the car (it opens centred on the car's roof).
+ * and room for the car's bubble on the side of the car it hangs on.
  */
-export function framePadding(map: AppMap): typeof FRAME_PADDING {
+export function framePadding(map: AppMap, bubbleBelow = false): typeof FRAME_PADDING {
   const div = map.getDiv();
   const mapBox = div.getBoundingClientRect();
   if (!mapBox.width || !mapBox.height) return { ...FRAME_PADDING };
@@ -460,8 +460,8 @@ export function framePadding(map: AppMap): typeof FRAME_PADDING {
   const bubble = bubbleBox(map);
   const side = Math.max(CAR_HALF_PX, bubble.width / 2);
   const [top, bottom] = fitPair(
-    free.top + CARD_GAP_PX + bubble.height + CAR_HALF_PX,
-    free.bottom + CARD_GAP_PX + CAR_HALF_PX,
+    free.top + CARD_GAP_PX + CAR_HALF_PX + (bubbleBelow ? 0 : bubble.height),
+    free.bottom + CARD_GAP_PX + CAR_HALF_PX + (bubbleBelow ? bubble.height : 0),
     mapBox.height,
   );
   const [left, right] = fitPair(free.left + CARD_GAP_PX + side, free.right + CARD_GAP_PX + side, mapBox.width);
