@@ -53,6 +53,8 @@ interface Shot {
   /** What to do once the start (and the sign-in) is done. */
   steps?: (page: Page) => Promise<void>;
   fullPage?: boolean;
+  /** Sizes taken besides the chosen ones (the trip's states are looked at on a small phone too). */
+  alsoAt?: Size[];
 }
 
 const click = (selector: string) => async (page: Page) => {
@@ -217,6 +219,16 @@ function tripCardShots(): Shot[] {
     ['accepted', {}, { status: 'accepted', driver_id: 2 }],
     ['in-trip', {}, { status: 'in_trip', driver_id: 2 }],
     [
+      'tourism-accepted',
+      { origin: 'Excursión: Cerro Ambarino', trip_type: 'tourism' },
+      { status: 'accepted', driver_id: 2 },
+    ],
+    [
+      'other-person-accepted',
+      { origin: 'Av. Libertad 100 (Lirmeda de Corvana)', beneficiary_name: 'Ana', beneficiary_phone: '3885550000' },
+      { status: 'accepted', driver_id: 2 },
+    ],
+    [
       'rental-delivered',
       { origin: 'Alquiler: Valtorna', trip_type: 'rental' },
       { status: 'auto_entregado', driver_id: 2 },
@@ -233,6 +245,7 @@ function tripCardShots(): Shot[] {
   return states.map(([state, body, trip]) => ({
     name: `passenger-trip-${state}`,
     as: 'passenger',
+    alsoAt: ['narrow'],
     before: async () => {
       await control('driver', { id: 2, ...near, heading: 200, active: 1 });
       const request = {
@@ -928,7 +941,8 @@ async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<strin
 async function main() {
   const filters = process.argv.slice(2);
   const chosen = filters.length ? SHOTS.filter((s) => filters.some((f) => s.name.includes(f))) : SHOTS;
-  for (const size of CHOSEN_SIZES) {
+  const sizes = [...new Set([...CHOSEN_SIZES, ...chosen.flatMap((s) => s.alsoAt ?? [])])];
+  for (const size of sizes) {
     if (!filters.length) rmSync(resolve(OUT, size), { recursive: true, force: true });
     mkdirSync(resolve(OUT, size), { recursive: true });
   }
@@ -938,10 +952,12 @@ async function main() {
     args: ARGS,
   });
   let failed = 0;
+  let taken = 0;
   try {
-    for (const size of CHOSEN_SIZES) {
-      for (const shot of chosen) {
+    for (const size of sizes) {
+      for (const shot of chosen.filter((s) => CHOSEN_SIZES.includes(size) || s.alsoAt?.includes(size))) {
         try {
+          taken++;
           console.log(`[shots] ${await takeShot(browser, size, shot)}`);
         } catch (err) {
           failed++;
@@ -953,9 +969,7 @@ async function main() {
     await browser.close();
     server.close();
   }
-  console.log(
-    `[shots] ${chosen.length * CHOSEN_SIZES.length - failed} capturas en ${OUT}${failed ? `, ${failed} fallidas` : ''}`,
-  );
+  console.log(`[shots] ${taken - failed} capturas en ${OUT}${failed ? `, ${failed} fallidas` : ''}`);
   if (failed) process.exit(1);
 }
 

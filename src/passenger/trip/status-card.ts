@@ -7,10 +7,11 @@ import { sameId } from '../../lib/ids';
 import { formatPlannerMoney } from '../../lib/money';
 import { calculateEtaAndDistance, getDistanceInMeters } from '../../map/distance';
 import { mapAllowsAutoFollow } from '../../map/map-create';
+import { bubbleHangsBelow, mapFreeInsets } from '../../map/free-area';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, readLatLng, type AppMap } from '../../map/mapkit';
 import { CustomHTMLMarker, PASSENGER_ACTIVE_HTML } from '../../map/marker';
-import { getDestinationCoordinates } from '../../map/places';
+import { getDestinationCoordinates, yieldPlaceBubblesToTrip } from '../../map/places';
 import { clearPassengerPreviewRoute, clearWalkingRoute } from '../../map/routes';
 import { hooks } from '../../shell/hooks';
 import { EL_MIRDO_BASE_COORDS, isValidGeoCoord, PUNTOS_ESPERA, regionCoordsOf } from '../../shell/region';
@@ -55,8 +56,11 @@ export const APPROACH_ALERT_M = 200;
 export const TRIP_ESTIMATE_KMH = 55;
 export const REFRAME_AFTER_MS = 15_000;
 export const REFRAME_FAR_M = 100;
+/** The margins of a map not laid out yet (nothing to measure). */
 export const FRAME_PADDING = { top: 70, right: 70, bottom: 120, left: 70 };
 const CARD_GAP_PX = 16;
+/** Half the car marker's box, which is centred on the car's position. */
+const CAR_HALF_PX = 32;
 export const COMPLETED_HIDE_MS = 8000;
 export const REJECTED_HIDE_MS = 5000;
 
@@ -139,8 +143,11 @@ function hideLater(ms: number): void {
 
 // ---- the statuses ----
 
+const DRIVER_STATES = new Set(['accepted', 'in_trip', 'auto_entregado', 'paquete_recogido']);
+
 export function renderTripStatus(reply: TripStatusReply, prev: string | null): void {
   const edge = reply.status !== prev;
+  if (edge && DRIVER_STATES.has(reply.status)) yieldPlaceBubblesToTrip();
   switch (reply.status) {
     case 'pending':
       return renderPending(reply, prev);
@@ -397,33 +404,68 @@ function frameDriverAndPickup(map: AppMap, car: Point, pickup: Point, prev: stri
   const last = cardState._lastPassengerAutoFitTime;
   const far = getDistanceInMeters(car.lat, car.lng, pickup.lat, pickup.lng) > REFRAME_FAR_M;
   const due = prev !== 'accepted' || last === null || (now - last > REFRAME_AFTER_MS && far);
+  if (!due) return;
+  frameTrip(map, [car, pickup, ownMarkerPosition()], bubbleHangsBelow(car));
+}
+
+/** Frames the trip's points (the car first) inside the part of the map our chrome leaves free. */
+function frameTrip(map: AppMap, points: Array<Point | null>, bubbleBelow = false): void {
   const ns = getMapsNamespace();
-  if (!due || !ns || !mapAllowsAutoFollow(map)) return;
-  cardState._lastPassengerAutoFitTime = now;
+  if (!ns || !mapAllowsAutoFollow(map)) return;
+  cardState._lastPassengerAutoFitTime = monoNow();
   const bounds = new ns.LatLngBounds();
-  bounds.extend(car);
-  bounds.extend(pickup);
-  map.fitBounds(bounds, framePadding(map));
+  for (const p of points) if (p) bounds.extend(p);
+  map.fitBounds(bounds, framePadding(map, bubbleBelow));
+}
+
+/** What lies over the passenger's map: the trip's points are framed clear of all of it. */
+export const PASSENGER_MAP_CHROME = [
+  '#app-header',
+  '#passenger-points-card',
+  '#fab-qr-scanner',
+  '#gps-status-banner',
+  '#map-picker-banner',
+  `#${STATUS_CARD}`,
+  '#passenger-bottom-cards',
+  '#screen-passenger .map-zoom-controls',
+] as const;
+
+/** The driver's bubble as it opens above the car, before it has been drawn once. */
+const NOMINAL_BUBBLE = { width: 240, height: 180 };
+/** The least span the framing keeps between two opposite margins. */
+const MIN_SPAN_PX = 48;
+
+function bubbleBox(map: AppMap): { width: number; height: number } {
+  const drawn = map.getDiv().querySelector('.driver-bubble')?.getBoundingClientRect();
+  return drawn && drawn.height ? { width: drawn.width + 24, height: drawn.height + 24 } : NOMINAL_BUBBLE;
+}
+
+/** Two opposite margins, shrunk alike when together they leave less than the least span. */
+function fitPair(a: number, b: number, span: number): [number, number] {
+  const room = span - MIN_SPAN_PX;
+  if (a + b <= room || a + b <= 0) return [a, b];
+  const k = Math.max(0, room) / (a + b);
+  return [Math.floor(a * k), Math.floor(b * k)];
 }
 
 /**
- * The framing's margins, widened where our own cards float over the map: the status card at its
- * foot and the points card at its top, so neither covers the driver or the pickup point.
+ * The framing's margins: the free area that the header, cards, buttons and pills leave, a gap,
+ * and room for the car's bubble on the side of the car it hangs on.
  */
-function framePadding(map: AppMap): typeof FRAME_PADDING {
-  const mapBox = map.getDiv().getBoundingClientRect();
-  const box = (id: string) => {
-    const node = byId(id);
-    const rect = node && isShown(node) ? node.getBoundingClientRect() : null;
-    return rect && rect.height && mapBox.height ? rect : null;
-  };
-  const card = box(STATUS_CARD);
-  const points = box('passenger-points-card');
-  return {
-    ...FRAME_PADDING,
-    top: Math.max(FRAME_PADDING.top, points ? points.bottom - mapBox.top + CARD_GAP_PX : 0),
-    bottom: Math.max(FRAME_PADDING.bottom, card ? mapBox.bottom - card.top + CARD_GAP_PX : 0),
-  };
+export function framePadding(map: AppMap, bubbleBelow = false): typeof FRAME_PADDING {
+  const div = map.getDiv();
+  const mapBox = div.getBoundingClientRect();
+  if (!mapBox.width || !mapBox.height) return { ...FRAME_PADDING };
+  const free = mapFreeInsets(div, PASSENGER_MAP_CHROME);
+  const bubble = bubbleBox(map);
+  const side = Math.max(CAR_HALF_PX, bubble.width / 2);
+  const [top, bottom] = fitPair(
+    free.top + CARD_GAP_PX + CAR_HALF_PX + (bubbleBelow ? 0 : bubble.height),
+    free.bottom + CARD_GAP_PX + CAR_HALF_PX + (bubbleBelow ? bubble.height : 0),
+    mapBox.height,
+  );
+  const [left, right] = fitPair(free.left + CARD_GAP_PX + side, free.right + CARD_GAP_PX + side, mapBox.width);
+  return { top, right, bottom, left };
 }
 
 function renderInTrip(reply: TripStatusReply, edge: boolean): void {
@@ -458,8 +500,12 @@ function renderInTrip(reply: TripStatusReply, edge: boolean): void {
   );
   const map = mapState.passengerMap;
   if (!carAt || !map) return;
-  getOrCreateDriverMarker({ ...driver, lat: carAt.lat, lng: carAt.lng }, map);
+  const car = getOrCreateDriverMarker({ ...driver, lat: carAt.lat, lng: carAt.lng }, map);
+  // An open bubble rides on with its car.
+  if (car && present(driver.id) && hooks.acceptedDriverBubbleOpenOn() === car)
+    hooks.followAcceptedDriverBubble(driver.id as number | string, car);
   if (destination) updatePassengerActiveTripRoute(carAt, destination);
+  if (edge) frameTrip(map, [carAt, destination]);
 }
 
 function renderRentalDelivered(reply: TripStatusReply, edge: boolean): void {
