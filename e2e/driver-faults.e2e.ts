@@ -116,7 +116,8 @@ test.describe('driver screen against a backend that stops answering', () => {
     const uncaught = await watchUncaught(page);
     const traffic = await watchApiTraffic(page);
     await signInOnline(page);
-    const modes: FaultMode[] = ['500', '401', 'garbled', 'empty', 'drop'];
+    // A 401 ends the session instead (its own test, in session-end.e2e.ts).
+    const modes: FaultMode[] = ['500', 'garbled', 'empty', 'drop'];
     for (const mode of modes) {
       const before = (await traffic.starts('/special-requests/pending')).length;
       await setFaults([{ path: '*', mode, ms: REFRESH_MS + 500 }]);

@@ -107,7 +107,8 @@ test.describe('passenger screen against a backend that stops answering', () => {
     const traffic = await watchApiTraffic(page);
     await signInAsPassenger(page);
     await expect(cars(page, 'Martín Chofer')).toHaveCount(1, { timeout: 10_000 });
-    const modes: FaultMode[] = ['500', '401', 'garbled', 'empty', 'drop'];
+    // A 401 ends the session instead (its own test, in session-end.e2e.ts).
+    const modes: FaultMode[] = ['500', 'garbled', 'empty', 'drop'];
     for (const mode of modes) {
       const before = (await traffic.starts('/passenger/drivers')).length;
       await setFaults([{ path: '*', mode, ms: REFRESH_MS + 500 }]);

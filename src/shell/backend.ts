@@ -41,6 +41,21 @@ export interface ApiOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * Who a 401 concerns: `asking` is taken as a request leaves, `rejected` hears the 401 with it.
+ * One watcher (the session's owner); the request helper knows nothing of sessions.
+ */
+export interface RejectionWatch {
+  asking(): unknown;
+  rejected(asked: unknown, path: string, ownHeaders: boolean): void;
+}
+
+let rejectionWatch: RejectionWatch | null = null;
+
+export function watchRejectedSessions(watch: RejectionWatch | null): void {
+  rejectionWatch = watch;
+}
+
 export function apiUrl(path: string, query?: ApiOptions['query']): string {
   let url = `${API_BASE}${path.startsWith('/') ? path : `/${path}`}`;
   if (query) {
@@ -69,6 +84,7 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
   if (opts.signal?.aborted) controller.abort();
   else opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
   const failed = (): ApiResult<T> => ({ ok: false, status: 0, data: null, connectionFailed: true, timedOut });
+  const asked = rejectionWatch?.asking();
   try {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -85,6 +101,8 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
     } catch {
       data = null;
     }
+    // Told before the caller sees the reply, so a session that ended shows no step's own error.
+    if (res.status === 401) rejectionWatch?.rejected(asked, path, !!opts.headers?.Authorization);
     // A body cut off by the bound (or the caller's abort) is no reply at all.
     if (data === null && controller.signal.aborted) return failed();
     if (data === null && opts.jsonRequired !== false) {
