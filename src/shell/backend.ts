@@ -118,6 +118,15 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
   }
 }
 
+/**
+ * The request left but no answer can be read: it never came, its bound ran out, or a 2xx came
+ * without a readable body. The backend may have acted or not; the caller asks what it holds.
+ */
+export function outcomeUnknown(result: ApiResult): boolean {
+  if (result.status === 0) return result.connectionFailed;
+  return result.status >= 200 && result.status < 300 && result.data === null;
+}
+
 /** The backend's own `error` text, else the caller's fallback. */
 export function replyError(result: ApiResult, fallback: string): string {
   const e = result.data?.error;
