@@ -3,7 +3,7 @@
 import { Hono, type Context } from 'hono';
 import { userForToken, type Store, type StoredUser } from './store';
 import { ROUTES } from './routes';
-import { createFaultSwitch, dropped, LOSE_REPLY, playFault, type FaultSwitch } from './faults';
+import { createFaultSwitch, LOSE_REPLY, lostReply, playFault, type FaultSwitch } from './faults';
 
 export type ApiEnv = {
   Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown>; loseReply?: boolean };
@@ -41,7 +41,7 @@ export function createBackend(store: Store, faults: FaultSwitch = createFaultSwi
   // A lost reply: the backend acts (or refuses) as always; only its answer never arrives.
   api.use('*', async (c, next) => {
     await next();
-    if (c.get('loseReply')) c.res = dropped(c);
+    if (c.get('loseReply')) c.res = lostReply(c);
   });
 
   api.use('*', async (c, next) => {

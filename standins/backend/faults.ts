@@ -145,6 +145,18 @@ export function dropped(c: Context): Response {
 export const LOSE_REPLY = Symbol('lose-reply');
 
 /**
+ * The answer is cut off: its head and the start of its body go out, then the connection is
+ * reset. A browser resends a request whose reused connection closed before any byte came back,
+ * so a reset with nothing sent would be answered by the route a second time, unseen.
+ */
+export function lostReply(c: Context): Response {
+  const outgoing = (c.env as { outgoing?: { socket?: { write(s: string): void } | null; destroy(): void } } | undefined)
+    ?.outgoing;
+  outgoing?.socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"succ');
+  return dropped(c);
+}
+
+/**
  * Plays the rule that takes this request, if any: a Response to send instead of the route's,
  * LOSE_REPLY to let the route act and then drop its reply, or null to let the route answer
  * (after the delay of a 'delay' rule).
