@@ -270,13 +270,20 @@ describe('a session the backend no longer takes', () => {
 
   it.each([
     ['a wrong password at sign-in', '/auth/login', {}],
-    ['a request that named its own token', '/driver/location', { headers: { Authorization: 'Bearer old' } }],
+    ["a request that named another session's token", '/driver/location', { headers: { Authorization: 'Bearer old' } }],
   ])('%s ends nothing', async (_case, path, opts) => {
     scriptBackend({ [path]: expired });
     setCurrentUser(passenger);
     await apiRequest(path, opts);
     expect(sessionState.currentUser).toBe(passenger);
     expect(stops).toEqual([]);
+  });
+
+  it('a request that names the session token itself ends it too', async () => {
+    scriptBackend({ '/user/notifications': expired });
+    setCurrentUser(passenger);
+    await apiRequest('/user/notifications', { headers: { Authorization: 'Bearer tok-7' } });
+    expect(sessionState.currentUser).toBeNull();
   });
 
   it("a late 401 of the previous user's session leaves the next user signed in", async () => {

@@ -387,8 +387,9 @@ export function watchSessionEnd(): void {
   };
   watchRejectedSessions({
     asking: sessionToken,
-    rejected: (asked, path, ownHeaders) => {
-      if (!asked || ownHeaders || SIGN_IN_PATHS.test(path) || sessionToken() !== asked) return;
+    rejected: (asked, path, authorization) => {
+      const sent = authorization === undefined ? asked : authorization.replace(/^Bearer\s+/i, '');
+      if (!sent || SIGN_IN_PATHS.test(path) || sessionToken() !== sent) return;
       endRejectedSession();
     },
   });

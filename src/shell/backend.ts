@@ -47,7 +47,8 @@ export interface ApiOptions {
  */
 export interface RejectionWatch {
   asking(): unknown;
-  rejected(asked: unknown, path: string, ownHeaders: boolean): void;
+  /** `authorization`: the header the caller named itself, if any (else the interceptor's). */
+  rejected(asked: unknown, path: string, authorization: string | undefined): void;
 }
 
 let rejectionWatch: RejectionWatch | null = null;
@@ -102,7 +103,7 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
       data = null;
     }
     // Told before the caller sees the reply, so a session that ended shows no step's own error.
-    if (res.status === 401) rejectionWatch?.rejected(asked, path, !!opts.headers?.Authorization);
+    if (res.status === 401) rejectionWatch?.rejected(asked, path, opts.headers?.Authorization);
     // A body cut off by the bound (or the caller's abort) is no reply at all.
     if (data === null && controller.signal.aborted) return failed();
     if (data === null && opts.jsonRequired !== false) {
