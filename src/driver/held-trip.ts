@@ -1,6 +1,6 @@
 // What the backend holds of one trip, asked by its request id when a step's answer never came
 // (or came unreadable): the step is then adopted when the backend took it, else told as failed.
-import { apiRequest } from '../shell/backend';
+import { apiRequest, SETTLE_READ_TIMEOUT_MS } from '../shell/backend';
 import { sessionState } from '../shell/session';
 import { sameId } from '../lib/ids';
 import { readJson, removeKey, writeKey } from '../lib/storage';
@@ -15,6 +15,7 @@ export interface HeldTrip extends PendingSpecialRequest {
 export async function heldTrip(requestId: number | string): Promise<HeldTrip | null> {
   const res = await apiRequest<Record<string, unknown>>('/special-requests/status', {
     query: { request_id: requestId },
+    timeoutMs: SETTLE_READ_TIMEOUT_MS,
   });
   const data = res.ok ? res.data : null;
   return data && typeof data.status === 'string' ? (data as unknown as HeldTrip) : null;

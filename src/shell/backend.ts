@@ -10,6 +10,12 @@ import { API_BASE } from './api-config';
  */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
 
+/**
+ * The bound of the read that settles a step whose answer was lost: the step's own bound has
+ * already passed, so the user waits at most this much longer to be told.
+ */
+export const SETTLE_READ_TIMEOUT_MS = 4000;
+
 export interface ApiReply {
   success?: boolean;
   error?: string;
