@@ -65,8 +65,9 @@ test.describe('driver screen against a backend that stops answering', () => {
     try {
       await accept.click();
       await expect(accept).toBeDisabled();
+      // The accept's 8 s bound, then the read of what the backend holds (hung as well, 4 s).
       await expect(page.locator('#toast-message')).toHaveText('Error de conexión al aceptar viaje especial.', {
-        timeout: 9000,
+        timeout: 14_000,
       });
       await expect(accept).toBeEnabled();
       // Meanwhile the list and the badge keep what they showed.

@@ -66,8 +66,9 @@ test.describe('passenger screen against a backend that stops answering', () => {
     const button = page.locator('#btn-request-trip');
     await button.click();
     await expect(button).toBeDisabled();
+    // The request's 8 s bound, then the read of what the backend holds (hung as well, 4 s).
     await expect(page.locator('#toast-message')).toHaveText('Error de conexión al solicitar viaje.', {
-      timeout: 9000,
+      timeout: 14_000,
     });
     await expect(button).toBeEnabled();
     await expect(button).not.toHaveAttribute('aria-busy', 'true');
