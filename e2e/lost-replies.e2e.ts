@@ -140,3 +140,95 @@ test("the accept's answer lost, and the driver's page reloaded before it settled
     await passenger.context.close();
   }
 });
+
+/** A trip requested and accepted on the two devices, both screens showing it. */
+async function acceptedTrip(driver: Page, passenger: Page): Promise<void> {
+  await tapRequestSpecialTrip(passenger);
+  await tapAcceptListedRequest(driver);
+  await expect(panel(driver)).toBeVisible();
+  await expect(cardTitle(passenger)).toContainText('¡Chofer en Camino!', { timeout: 6000 });
+}
+
+const lose = (path: string) => setFaults([{ path, method: 'POST', mode: 'lost-reply', count: 1 }]);
+
+test('the ends of a trip with their answers lost: the passenger cancels, the passenger finishes, the driver gives one back', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { driver, passenger } = await driverOnlineAndPassenger(browser);
+  try {
+    await acceptedTrip(driver.page, passenger.page);
+    await lose('/passenger/cancel-request');
+    await passenger.page.getByRole('button', { name: 'Cancelar Solicitud' }).click();
+    await expect(toast(passenger.page)).toHaveText('Solicitud cancelada.');
+    await expect(passenger.page.locator('#passenger-trip-status-card')).toBeHidden();
+    await expect(panel(driver.page)).toBeHidden({ timeout: 6000 });
+    expect((await storedRequests()).at(-1)).toMatchObject({ status: 'rejected' });
+
+    await acceptedTrip(driver.page, passenger.page);
+    await panel(driver.page).getByRole('button', { name: 'A Bordo' }).click();
+    await expect(cardTitle(passenger.page)).toContainText('¡En Viaje!', { timeout: 6000 });
+    await lose('/special-requests/passenger-complete');
+    await passenger.page.getByRole('button', { name: 'Finalizar Viaje' }).click();
+    await expect(toast(passenger.page)).toHaveText('✅ ¡Viaje finalizado con éxito!');
+    await expect(panel(driver.page)).toBeHidden({ timeout: 6000 });
+    expect((await storedRequests()).at(-1)).toMatchObject({ status: 'completed', driver_id: 2 });
+    await passenger.page.click('#btn-cancel-rating');
+
+    await acceptedTrip(driver.page, passenger.page);
+    await lose('/special-requests/respond');
+    await panel(driver.page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(toast(driver.page)).toContainText('Viaje Cancelado');
+    await expect(panel(driver.page)).toBeHidden();
+    await expect(cardTitle(passenger.page)).toContainText('Buscando Chofer...', { timeout: 6000 });
+    expect((await storedRequests()).at(-1)).toMatchObject({ status: 'pending', driver_id: null });
+    expect(await storedRequests()).toHaveLength(3);
+    expect([...driver.errors, ...passenger.errors]).toEqual([]);
+  } finally {
+    await clearFaults();
+    await driver.context.close();
+    await passenger.context.close();
+  }
+});
+
+test('a trip code with its answers lost: its making is tried again, its redemption is paid once', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { driver, passenger } = await driverOnlineAndPassenger(browser);
+  try {
+    await acceptedTrip(driver.page, passenger.page);
+    await panel(driver.page).getByRole('button', { name: 'A Bordo' }).click();
+    await expect(cardTitle(passenger.page)).toContainText('¡En Viaje!', { timeout: 6000 });
+    await panel(driver.page).getByRole('button', { name: 'Finalizar' }).click();
+    const seats = Number((await storedRequests())[0].body.seats ?? 1);
+    await driver.page.locator('#driver-complete-seats-dropped').selectOption(String(seats));
+    const make = driver.page.getByRole('button', { name: 'Generar QR (+1.000 Pts Pasajero)' });
+    await lose('/driver/generate-qr');
+    await make.click();
+    await expect(toast(driver.page)).toHaveText('Error de conexión al generar QR.');
+    await lose('/special-requests/update-status');
+    await make.click();
+    await expect(driver.page.locator('#modal-driver-qr')).toBeVisible();
+    const code = (await driver.page.locator('#driver-qr-token-lbl').textContent())!;
+    expect(code).toMatch(/^\d{6}$/);
+    await expect(panel(driver.page)).toBeHidden();
+    expect((await storedRequests())[0]).toMatchObject({ status: 'completed' });
+
+    const pointsBefore = await pointsOf(1);
+    await expect(passenger.page.locator('#modal-rate-driver')).toBeVisible({ timeout: 8000 });
+    await passenger.page.click('#btn-cancel-rating');
+    await passenger.page.getByRole('button', { name: 'Escanear QR de Viaje' }).click();
+    await passenger.page.getByRole('button', { name: 'Canjear por código' }).click();
+    await passenger.page.locator('#simulated-qr-code').fill(code);
+    await lose('/passenger/scan-qr');
+    await passenger.page.getByRole('button', { name: 'Canjear', exact: true }).click();
+    await expect(passenger.page.locator('#modal-qr-success')).toBeVisible();
+    expect(await pointsOf(1)).toBe(pointsBefore + 1000);
+    expect([...driver.errors, ...passenger.errors]).toEqual([]);
+  } finally {
+    await clearFaults();
+    await driver.context.close();
+    await passenger.context.close();
+  }
+});
