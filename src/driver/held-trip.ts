@@ -11,12 +11,19 @@ export interface HeldTrip extends PendingSpecialRequest {
   driver_id?: number | string | null;
 }
 
-/** The trip as the backend holds it now, or null when that cannot be read either. */
+/** What the read answers for a trip this driver no longer holds (refused or gone). */
+export const NOT_HELD = 'not_held';
+
+/**
+ * The trip as the backend holds it now, or null when that cannot be read either. A trip the
+ * backend no longer shows this driver (refused as another's, or gone) comes as NOT_HELD.
+ */
 export async function heldTrip(requestId: number | string): Promise<HeldTrip | null> {
   const res = await apiRequest<Record<string, unknown>>('/special-requests/status', {
     query: { request_id: requestId },
     timeoutMs: SETTLE_READ_TIMEOUT_MS,
   });
+  if (!res.connectionFailed && (res.status === 403 || res.status === 404)) return { id: requestId, status: NOT_HELD };
   const data = res.ok ? res.data : null;
   return data && typeof data.status === 'string' ? (data as unknown as HeldTrip) : null;
 }

@@ -370,6 +370,7 @@ describe('accept and reject', () => {
       'El viaje ya fue tomado por otro chofer.',
       false,
     ],
+    ['no longer shows it to this driver', null, 'El viaje ya fue tomado por otro chofer.', false],
   ])('an accept whose answer is lost, and the backend %s', async (_name, held, shown, made) => {
     await ready();
     applyPendingRequests([request()]);
@@ -377,7 +378,8 @@ describe('accept and reject', () => {
     handlers['/special-requests/respond'] = () => {
       throw new TypeError('Failed to fetch');
     };
-    handlers['/special-requests/status'] = () => ({ json: { success: true, ...request(), ...(held as object) } });
+    handlers['/special-requests/status'] = () =>
+      held ? { json: { success: true, ...request(), ...(held as object) } } : { status: 403, json: { success: false } };
     await driverAcceptSpecialTrip(40);
     expect(toast()).toBe(shown);
     expect(activeTripState.activeSpecialTrip).toEqual(

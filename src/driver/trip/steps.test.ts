@@ -438,11 +438,14 @@ describe('the cancel', () => {
     expect(isShown('driver-active-trip-panel')).toBe(!told);
   });
 
-  it('its answer lost, and the backend put the trip back: the trip ends here', async () => {
+  it.each([
+    ['puts the trip back', { json: { success: true, status: 'pending', driver_id: null } }],
+    ['no longer shows it to this driver', { status: 403, json: { success: false, error: 'No autorizado.' } }],
+  ])('its answer lost, and the backend %s: the trip ends here', async (_name, held) => {
     handlers['/special-requests/respond'] = () => {
       throw new TypeError('Failed to fetch');
     };
-    handlers['/special-requests/status'] = () => ({ json: { success: true, status: 'pending', driver_id: null } });
+    handlers['/special-requests/status'] = () => held;
     load(trip({ status: 'accepted' }));
     await driverCancelActiveSpecialTrip();
     expect(notify).toHaveBeenCalled();
