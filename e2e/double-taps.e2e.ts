@@ -1,7 +1,7 @@
 // A double tap on a slow network: every submit that creates something sends once while its first
 // request is on its way (the support ticket, the driver's proposal, the console's answer to a
 // ticket and its add-driver form).
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { backendRequests, expect, seedBackend, signInAsPassenger, test, WEB_BASE } from './fixtures';
 import { signedInPage } from './devices';
 import { clearFaults, setFaults } from './faults';
@@ -10,6 +10,11 @@ const SLOW = 1500;
 const slowly = (path: string) => setFaults([{ path, method: 'POST', mode: 'delay', delayMs: SLOW }]);
 const sentTo = async (path: string) => (await backendRequests()).filter((r) => r.path === `/api${path}`).length;
 const toast = (page: Page) => page.locator('#toast-message');
+/** Two taps a moment apart, the second one on the button as it then stands (greyed out or not). */
+async function tapTwice(button: Locator): Promise<void> {
+  await button.click();
+  await button.click({ force: true });
+}
 
 interface State {
   users: Array<{ email?: string }>;
@@ -31,7 +36,7 @@ test("the passenger's ticket and the driver's proposal go once", async ({ page, 
   await page.click('#menu-item-help');
   await page.fill('#support-message', 'Me cobraron dos veces');
   await slowly('/support/ticket');
-  await page.getByRole('button', { name: 'Enviar a Soporte' }).dblclick();
+  await tapTwice(page.getByRole('button', { name: 'Enviar a Soporte' }));
   await expect(toast(page)).toHaveText('✅ Tu mensaje o reclamo ha sido recibido por el equipo de soporte.');
   expect(await sentTo('/support/ticket')).toBe(1);
 
@@ -39,7 +44,7 @@ test("the passenger's ticket and the driver's proposal go once", async ({ page, 
   await expect(driver.locator('#screen-driver')).toBeVisible();
   await driver.click('#btn-open-driver-help');
   await driver.fill('#driver-feedback-message', 'Sumar un botón de pánico');
-  await driver.getByRole('button', { name: 'Enviar Propuesta' }).dblclick();
+  await tapTwice(driver.getByRole('button', { name: 'Enviar Propuesta' }));
   await expect(toast(driver)).toHaveText('💡 ¡Muchas gracias! Tu propuesta de mejoras ha sido enviada.');
   expect(await sentTo('/support/ticket')).toBe(2);
   await driver.context().close();
@@ -69,7 +74,7 @@ test("the console's answer to a ticket and its new driver go once", async ({ bro
   await card.getByRole('button', { name: 'Responder al Pasajero' }).click();
   await admin.getByRole('button', { name: 'En Revisión' }).click();
   await slowly('/admin/reply-support');
-  await admin.getByRole('button', { name: 'Enviar Respuesta' }).dblclick();
+  await tapTwice(admin.getByRole('button', { name: 'Enviar Respuesta' }));
   await expect(toast(admin)).toHaveText('✅ Respuesta enviada y notificada al usuario.');
   expect(await sentTo('/admin/reply-support')).toBe(1);
   expect((await state()).data.user_notifications?.length ?? 0).toBe(notificationsBefore + 1);
@@ -100,7 +105,7 @@ test("the console's answer to a ticket and its new driver go once", async ({ bro
   });
   await expect(admin.locator('#admin-drv-photo-preview img')).toBeVisible({ timeout: 15_000 });
   await slowly('/admin/drivers');
-  await admin.locator('#form-admin-add-driver button[type="submit"]').dblclick();
+  await tapTwice(admin.locator('#form-admin-add-driver button[type="submit"]'));
   await expect(toast(admin)).toHaveText('Chofer registrado correctamente!');
   expect(await sentTo('/admin/drivers')).toBe(1);
   expect((await state()).users.filter((u) => u.email === 'rosa@zelvoapp.test')).toHaveLength(1);
