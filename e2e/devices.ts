@@ -1,7 +1,7 @@
 // Browser-test helpers for a trip on two devices: a passenger and a driver, each in a browser
 // context of their own (es-AR, the device's position in the region), on one stand-in server.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { chooseConsent, expect, fillLogin, seedBackend, WEB_BASE } from './fixtures';
+import { chooseConsent, expect, fillLogin, openPlanner, seedBackend, WEB_BASE } from './fixtures';
 
 export const HOME = { latitude: -24.1858, longitude: -65.2995 };
 export const DRIVER_START = { latitude: -24.19, longitude: -65.305 };
@@ -78,6 +78,42 @@ export async function signInPassenger(p: Person): Promise<void> {
   await expect(p.page.locator('#passenger-map .marker-passenger-icon[title^="Mi Ubicación"]')).toHaveCount(1, {
     timeout: 10_000,
   });
+}
+
+/** A page of its own (the cookie choice made) at the installed start, signed in with the account. */
+export async function signedInPage(browser: Browser, email: string, password: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: WEB_BASE });
+  await chooseConsent(context);
+  const page = await context.newPage();
+  await page.goto('/?mode=app');
+  await fillLogin(page, email, password);
+  return page;
+}
+
+/** A driver online and a passenger signed in, each on a device of their own. */
+export async function driverOnlineAndPassenger(browser: Browser): Promise<{ driver: Person; passenger: Person }> {
+  const driver = await person(browser, DRIVER_START);
+  const passenger = await person(browser, HOME);
+  await signInDriver(driver);
+  await goOnline(driver.page);
+  await signInPassenger(passenger);
+  return { driver, passenger };
+}
+
+/** The passenger's planner, a destination chosen, up to the request's tap (its answer is the caller's). */
+export async function tapRequestSpecialTrip(page: Page, destination = 'Ketrala', before?: () => unknown) {
+  await openPlanner(page);
+  await page.selectOption('#trip-destination', destination);
+  await before?.();
+  await page.click('#btn-request-trip');
+}
+
+/** The driver opens the special requests once one is listed and taps its "Aceptar". */
+export async function tapAcceptListedRequest(page: Page, before?: () => unknown) {
+  await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 6000 });
+  await page.click('#btn-open-special-panel');
+  await before?.();
+  await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
 }
 
 /** Every text the toast showed, in order. */

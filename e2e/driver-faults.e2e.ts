@@ -65,8 +65,9 @@ test.describe('driver screen against a backend that stops answering', () => {
     try {
       await accept.click();
       await expect(accept).toBeDisabled();
+      // The accept's 8 s bound, then the read of what the backend holds (hung as well, 4 s).
       await expect(page.locator('#toast-message')).toHaveText('Error de conexión al aceptar viaje especial.', {
-        timeout: 9000,
+        timeout: 14_000,
       });
       await expect(accept).toBeEnabled();
       // Meanwhile the list and the badge keep what they showed.
@@ -116,7 +117,8 @@ test.describe('driver screen against a backend that stops answering', () => {
     const uncaught = await watchUncaught(page);
     const traffic = await watchApiTraffic(page);
     await signInOnline(page);
-    const modes: FaultMode[] = ['500', '401', 'garbled', 'empty', 'drop'];
+    // A 401 ends the session instead (its own test, in session-end.e2e.ts).
+    const modes: FaultMode[] = ['500', 'garbled', 'empty', 'drop'];
     for (const mode of modes) {
       const before = (await traffic.starts('/special-requests/pending')).length;
       await setFaults([{ path: '*', mode, ms: REFRESH_MS + 500 }]);

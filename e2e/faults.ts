@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { expect, WEB_BASE } from './fixtures';
 
-export type FaultMode = 'hang' | 'delay' | '500' | '401' | 'garbled' | 'empty' | 'drop';
+/** `lost-reply`: the backend acts, then the connection is reset before its answer. */
+export type FaultMode = 'hang' | 'delay' | '500' | '401' | 'garbled' | 'empty' | 'drop' | 'lost-reply';
 
 export interface FaultRule {
   /** A path under /api ("/passenger/drivers"), a prefix ending in "*", or "*" for every route. */

@@ -73,7 +73,9 @@ test('through a hung request and a failing one the check keeps one request in fl
   expect(await uncaught()).toEqual([]);
 });
 
-test('after the session expires on the server: one 401, then no request until the next sign-in', async ({ page }) => {
+test('after the session expires on the server: at most one 401, the sign-in screen, then no request until the next sign-in', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const replies = notificationReplies(page);
   await signIn(page);
@@ -84,7 +86,9 @@ test('after the session expires on the server: one 401, then no request until th
     body: JSON.stringify({ user_id: 1 }),
   });
   expect(res.ok).toBe(true);
-  await expect.poll(() => replies.filter((s) => s === 401).length, { timeout: 10_000 }).toBe(1);
+  // Whichever poll meets the 401 first ends the session; the notifications stop with it.
+  await expect(page.locator('#screen-login')).toBeVisible({ timeout: 10_000 });
+  expect(replies.filter((s) => s === 401).length).toBeLessThanOrEqual(1);
   const after401 = replies.length;
   // Two cadences, and a return to the foreground, bring nothing.
   await page.waitForTimeout(7000);
@@ -93,9 +97,6 @@ test('after the session expires on the server: one 401, then no request until th
   expect(replies.length).toBe(after401);
 
   // A new sign-in lifts the pause: its first refresh asks at once.
-  await page.click('#btn-passenger-menu');
-  await page.click('#menu-item-logout');
-  await expect(page.locator('#screen-login')).toBeVisible();
   await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
   await expect(page.locator('#screen-passenger')).toBeVisible();
   await expect.poll(() => replies.slice(after401).filter((s) => s === 200).length, { timeout: 8000 }).toBe(1);

@@ -191,11 +191,14 @@ test('faults: a code check that never answers frees its button in its bound; a g
     const searching = details(driver.page).getByRole('button', { name: 'Buscando Pasajeros' });
     await setFaults([{ path: '/special-requests/update-status', mode: 'garbled', count: 1 }]);
     await searching.click();
-    await expect(driver.page.locator('#toast-message')).toHaveText('Error al actualizar estado.');
+    // A 200 that cannot be read is no answer at all.
+    await expect(driver.page.locator('#toast-message')).toHaveText('Error de conexión.');
     await expect(driver.page.locator('#encomienda-current-state-badge')).toHaveText('📦 Recogido');
+    await expect(driver.page.locator('#toast')).toBeHidden();
     await setFaults([{ path: '/special-requests/update-status', mode: 'hang', count: 1 }]);
     await searching.click();
-    await expect(driver.page.locator('#toast-message')).toHaveText('Error de conexión.', { timeout: 10_000 });
+    await expect(driver.page.locator('#toast')).toBeVisible({ timeout: 10_000 });
+    await expect(driver.page.locator('#toast-message')).toHaveText('Error de conexión.');
     await expect(driver.page.locator('#encomienda-current-state-badge')).toHaveText('📦 Recogido');
     await clearFaults();
     await searching.click();

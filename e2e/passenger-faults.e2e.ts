@@ -66,8 +66,9 @@ test.describe('passenger screen against a backend that stops answering', () => {
     const button = page.locator('#btn-request-trip');
     await button.click();
     await expect(button).toBeDisabled();
+    // The request's 8 s bound, then the read of what the backend holds (hung as well, 4 s).
     await expect(page.locator('#toast-message')).toHaveText('Error de conexión al solicitar viaje.', {
-      timeout: 9000,
+      timeout: 14_000,
     });
     await expect(button).toBeEnabled();
     await expect(button).not.toHaveAttribute('aria-busy', 'true');
@@ -107,7 +108,8 @@ test.describe('passenger screen against a backend that stops answering', () => {
     const traffic = await watchApiTraffic(page);
     await signInAsPassenger(page);
     await expect(cars(page, 'Martín Chofer')).toHaveCount(1, { timeout: 10_000 });
-    const modes: FaultMode[] = ['500', '401', 'garbled', 'empty', 'drop'];
+    // A 401 ends the session instead (its own test, in session-end.e2e.ts).
+    const modes: FaultMode[] = ['500', 'garbled', 'empty', 'drop'];
     for (const mode of modes) {
       const before = (await traffic.starts('/passenger/drivers')).length;
       await setFaults([{ path: '*', mode, ms: REFRESH_MS + 500 }]);

@@ -4,7 +4,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from '@playwright/test';
-import { backendRequests, expect, seedBackend, signInAsPassenger, test, watchErrors, WEB_PORT } from './fixtures';
+import {
+  backendRequests,
+  expect,
+  seedBackend,
+  signInAsPassenger,
+  test,
+  watchErrors,
+  WEB_BASE,
+  WEB_PORT,
+} from './fixtures';
 import { clearFaults, setFaults } from './faults';
 
 const TYPED_CODE = '004711';
@@ -134,18 +143,35 @@ test('a code issued to the driver (seeded: the generator comes with the special 
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.locator('#modal-qr-success')).toBeHidden();
 
-  // The same code again: the stand-in's refusal, in the sheet.
+  // The same code again by the same passenger (as after a lost answer): told it is done, paid once.
   await page.getByRole('button', { name: 'Escanear QR de Viaje' }).click();
   await typeCode(page, TYPED_CODE);
-  await expect(page.locator('#qr-manual-feedback')).toHaveText('Este código de viaje ya fue utilizado.');
-  await expect(page.locator('#modal-qr-success')).toBeHidden();
-  await page.locator('#btn-close-scanner').click();
-  await expect(page.locator('#modal-qr-scanner')).toBeHidden();
+  await expect(page.locator('#qr-success-details')).toContainText('Nuevo Saldo:2.200 pts');
+  await expect(page.locator('#passenger-points-val')).toHaveText('2.200');
+  await page.getByRole('button', { name: 'Continuar' }).click();
   await expect.poll(() => liveTracks(page)).toBe(0);
+  // Any other passenger is refused it.
+  await seedBackend({ users: [{ id: 7, role: 'passenger', name: 'Otra', email: 'otra@x.test', password: 'otra123' }] });
+  const login = await fetch(`${WEB_BASE}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'otra@x.test', password: 'otra123' }),
+  });
+  const { user } = (await login.json()) as { user: { token: string } };
+  const other = await fetch(`${WEB_BASE}/api/passenger/scan-qr`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ passenger_id: 7, qr_code: TYPED_CODE }),
+  });
+  expect([other.status, ((await other.json()) as { error: string }).error]).toEqual([
+    409,
+    'Este código de viaje ya fue utilizado.',
+  ]);
   const sent = (await backendRequests()).filter((r) => r.path === '/api/passenger/scan-qr').map((r) => r.body);
   expect(sent).toEqual([
     { passenger_id: 1, qr_code: TYPED_CODE },
     { passenger_id: 1, qr_code: TYPED_CODE },
+    { passenger_id: 7, qr_code: TYPED_CODE },
   ]);
   expect(errors()).toEqual([]);
 });
@@ -165,7 +191,7 @@ test('the camera reads the seeded code and opens the success modal; after the cl
   expect(errors()).toEqual([]);
 });
 
-test('a redemption that hangs ends after its bound with the network text; the button comes back and the retry succeeds', async ({
+test('a redemption that hangs, and its resend too, ends after their bounds with the network text; the button comes back and the retry succeeds', async ({
   page,
 }) => {
   const errors = pageErrors(page);
@@ -173,12 +199,14 @@ test('a redemption that hangs ends after its bound with the network text; the bu
     navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('busy', 'NotReadableError'));
   });
   await signInAsPassenger(page);
-  await setFaults([{ path: '/passenger/scan-qr', mode: 'hang', count: 1 }]);
+  // The code and its one resend (no answer came to the first) both hang.
+  await setFaults([{ path: '/passenger/scan-qr', mode: 'hang', count: 2 }]);
   await page.getByRole('button', { name: 'Escanear QR de Viaje' }).click();
   await typeCode(page, TYPED_CODE);
   await expect(page.locator('#btn-simulate-scan')).toBeDisabled();
+  // The first try's 8 s bound, then the resend's 4 s.
   await expect(page.locator('#qr-manual-feedback')).toHaveText('Error de red al procesar el código.', {
-    timeout: 12_000,
+    timeout: 16_000,
   });
   await expect(page.locator('#btn-simulate-scan')).toBeEnabled();
   await clearFaults();

@@ -3,6 +3,7 @@
 import { apiRequest, replyError } from '../shell/backend';
 import { askContext } from '../shell/reply-guard';
 import { showToast } from '../shell/ui/toast';
+import { submitButtonOf, withActionLock } from '../shell/ui/action-lock';
 import { byId } from '../lib/dom';
 import { adminState } from './admin-state';
 import { placeholderPortrait } from './portrait';
@@ -57,20 +58,23 @@ function resetPhoto(icon: Node[] = previewIcon.nodes): void {
 
 async function submitAddDriver(event: Event, icon: Node[]): Promise<void> {
   event.preventDefault();
-  const stillCurrent = askContext();
-  const res = await apiRequest('/admin/drivers', { body: adminDriverBody() });
-  if (!stillCurrent()) return;
-  if (res.connectionFailed) {
-    showToast('Error en el servidor.');
-    return;
-  }
-  if (!res.ok) {
-    showToast(replyError(res, 'Error al registrar chofer.'));
-    return;
-  }
-  showToast('Chofer registrado correctamente!');
-  clearAddDriverForm(icon);
-  void loadAdminReportTable();
+  // One driver per submit: a second tap meanwhile would be told the e-mail is taken.
+  await withActionLock('admin_add_driver', submitButtonOf(byId('form-admin-add-driver')), async () => {
+    const stillCurrent = askContext();
+    const res = await apiRequest('/admin/drivers', { body: adminDriverBody() });
+    if (!stillCurrent()) return;
+    if (res.connectionFailed) {
+      showToast('Error en el servidor.');
+      return;
+    }
+    if (!res.ok) {
+      showToast(replyError(res, 'Error al registrar chofer.'));
+      return;
+    }
+    showToast('Chofer registrado correctamente!');
+    clearAddDriverForm(icon);
+    void loadAdminReportTable();
+  });
 }
 
 /** An empty form with the driver icon in the preview. */

@@ -48,6 +48,19 @@ describe('route prices', () => {
     expect(byId<HTMLInputElement>('price-amount')!.value).toBe('');
   });
 
+  // Blanks, signs and letters the number field itself holds back.
+  it.each(['1e308', '100000050'])(
+    'the amount "%s" is refused as "Precio inválido." and nothing is sent',
+    async (typed) => {
+      const { calls } = fakeBackend({});
+      typeInto('price-amount', typed);
+      submitPrice();
+      await flush();
+      expect(calls).toHaveLength(0);
+      expect(toast()).toBe('Precio inválido.');
+    },
+  );
+
   it.each([
     ['a refusal', () => ({ status: 400, json: { error: 'Precio inválido.' } }), 'Error al actualizar.'],
     ['no answer', () => Promise.reject(new TypeError('offline')), 'Error de red.'],
@@ -103,15 +116,18 @@ describe('special prices', () => {
     expect(byId('special-pricing-encomienda-container')!.textContent).toBe('Sin tarifas configuradas.');
   });
 
-  it.each(['-5', 'abc', ''])('"%s" is refused as "Precio inválido." and nothing is sent', async (typed) => {
-    fakeBackend({ 'GET /admin/special-pricing': (c) => ({ success: true, items: lists[c.query.get('category')!] }) });
-    await loadAdminSpecialPricing();
-    const { calls } = fakeBackend({});
-    typeInto('spr-inp-rental-con_chofer', typed);
-    await updateSpecialPrice('rental', 'con_chofer', 'Con Chofer');
-    expect(calls).toHaveLength(0);
-    expect(toast()).toBe('Precio inválido.');
-  });
+  it.each(['-5', 'abc', '', '1e308', '100000001'])(
+    '"%s" is refused as "Precio inválido." and nothing is sent',
+    async (typed) => {
+      fakeBackend({ 'GET /admin/special-pricing': (c) => ({ success: true, items: lists[c.query.get('category')!] }) });
+      await loadAdminSpecialPricing();
+      const { calls } = fakeBackend({});
+      typeInto('spr-inp-rental-con_chofer', typed);
+      await updateSpecialPrice('rental', 'con_chofer', 'Con Chofer');
+      expect(calls).toHaveLength(0);
+      expect(toast()).toBe('Precio inválido.');
+    },
+  );
 
   it('a saved tourism price (no multiple of 50) shows at once and re-quotes the passenger side', async () => {
     registerHooks({ _refreshTourismPrices });

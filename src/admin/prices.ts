@@ -35,12 +35,18 @@ export function formatArgentineNumber(value: number): string {
   return `${value < 0 ? '-' : ''}${groupDigits(whole)}${frac ? `,${frac}` : ''}`;
 }
 
-/** A typed amount read as a decimal number of 0 or more; null otherwise. */
+/**
+ * No fare of the region comes near it; an amount above it is a slip of the keyboard (1e308 would
+ * be stored and shown as "$1e+308").
+ */
+export const MAX_PRICE = 100_000_000;
+
+/** A typed amount read as a decimal number from 0 to MAX_PRICE; null otherwise. */
 export function readSpecialPrice(text: string): number | null {
   const t = text.trim().replace(',', '.');
   if (!t) return null;
   const n = Number(t);
-  return Number.isFinite(n) && n >= 0 ? n : null;
+  return Number.isFinite(n) && n >= 0 && n <= MAX_PRICE ? n : null;
 }
 
 export const specialInputId = (category: string, key: string) => `spr-inp-${category}-${key}`;
@@ -66,6 +72,10 @@ export async function handleAdminUpdatePrice(event?: Event): Promise<void> {
   const destination = value('price-destination');
   if (origin === destination) {
     showToast('Origen y destino deben ser diferentes.');
+    return;
+  }
+  if (readSpecialPrice(value('price-amount')) === null) {
+    showToast('Precio inválido.');
     return;
   }
   const stillCurrent = askContext();

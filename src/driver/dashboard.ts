@@ -23,7 +23,12 @@ import { freshDriverFix, sendDriverPresence } from '../map/driver-upload';
 import { activeTripState, IN_PROGRESS, isOwnTrip, readStoredTrip } from './active-trip';
 import { driverState } from './driver-state';
 import { isDriverActive } from './online';
-import { clearActiveSpecialTrip, emptyPendingRequests, loadPendingSpecialRequests } from './special-requests';
+import {
+  clearActiveSpecialTrip,
+  emptyPendingRequests,
+  loadPendingSpecialRequests,
+  settleUnsettledAccept,
+} from './special-requests';
 import {
   removeAllRequestMarkers,
   updateActivePassengersOnDriverMap,
@@ -185,7 +190,10 @@ export function driverRefreshTick(): void {
 /** A stored trip of this driver comes back with its panel, whatever the switch shows. */
 export function restoreActiveSpecialTrip(): void {
   const stored = readStoredTrip();
-  if (stored.kind === 'none') return;
+  if (stored.kind === 'none') {
+    void settleUnsettledAccept();
+    return;
+  }
   if (stored.kind === 'unreadable') {
     clearActiveSpecialTrip();
     return;

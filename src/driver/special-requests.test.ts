@@ -28,8 +28,10 @@ import {
   driverAcceptSpecialTrip,
   driverRejectSpecialTrip,
   loadPendingSpecialRequests,
+  settleUnsettledAccept,
 } from './special-requests';
 import { detailsOf } from './trip/panel';
+import { UNSETTLED_ACCEPT_KEY } from './held-trip';
 
 const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2', driver_details: { active: 1 } };
 const toast = () => byId('toast-message')!.textContent;
@@ -190,6 +192,15 @@ describe('the own trip', () => {
     ['rejected, with the name', {}, 'rejected', '⚠️ Lucía canceló el viaje.'],
     ['gone, without a name', { passengerName: '' }, 'none', '⚠️ El pasajero canceló el viaje.'],
   ];
+  it('the backend holds the passenger on board (the answer of "A Bordo" was lost): the trip follows', async () => {
+    await ready();
+    load(trip({ status: 'accepted' }));
+    handlers['/special-requests/status'] = () => ({ json: { success: true, status: 'in_trip', driver_id: 2 } });
+    await loadPendingSpecialRequests();
+    expect(JSON.parse(localStorage.getItem(ACTIVE_TRIP_KEY)!).status).toBe('in_trip');
+    expect(activeTripState.activeSpecialTrip!.status).toBe('in_trip');
+  });
+
   it.each(ends)('the passenger side says %s: the trip ends here', async (_name, over, status, shown) => {
     await ready();
     load(trip(over));
@@ -352,10 +363,12 @@ describe('accept and reject', () => {
     ],
     [
       'a backend out of reach',
-      () =>
-        (handlers['/special-requests/respond'] = () => {
+      () => {
+        handlers['/special-requests/respond'] = () => {
           throw new TypeError('Failed to fetch');
-        }),
+        };
+        handlers['/special-requests/status'] = handlers['/special-requests/respond'];
+      },
       'Error de conexión al aceptar viaje especial.',
     ],
   ])('%s: the driver is told and no trip is made', async (_name, arrange, shown) => {
@@ -365,6 +378,64 @@ describe('accept and reject', () => {
     await driverAcceptSpecialTrip(40);
     expect(toast()).toBe(shown);
     expect(activeTripState.activeSpecialTrip).toBeNull();
+  });
+
+  it.each<[string, unknown, string, boolean]>([
+    [
+      'took it for this driver',
+      { status: 'accepted', driver_id: 2 },
+      '✅ Viaje aceptado. Dirígete a la ubicación del pasajero.',
+      true,
+    ],
+    [
+      'still has it pending',
+      { status: 'pending', driver_id: null },
+      'Error de conexión al aceptar viaje especial.',
+      false,
+    ],
+    [
+      'gave it to another driver',
+      { status: 'accepted', driver_id: 9 },
+      'El viaje ya fue tomado por otro chofer.',
+      false,
+    ],
+    ['no longer shows it to this driver', null, 'El viaje ya fue tomado por otro chofer.', false],
+  ])('an accept whose answer is lost, and the backend %s', async (_name, held, shown, made) => {
+    await ready();
+    applyPendingRequests([request()]);
+    // The backend acted; the connection was reset before its answer.
+    handlers['/special-requests/respond'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    handlers['/special-requests/status'] = () =>
+      held ? { json: { success: true, ...request(), ...(held as object) } } : { status: 403, json: { success: false } };
+    await driverAcceptSpecialTrip(40);
+    expect(toast()).toBe(shown);
+    expect(activeTripState.activeSpecialTrip).toEqual(
+      made ? expect.objectContaining({ id: 40, status: 'accepted' }) : null,
+    );
+    expect(localStorage.getItem(UNSETTLED_ACCEPT_KEY)).toBeNull();
+  });
+
+  it('an accept that cannot be settled now is settled at the next start of the screen, for the same driver only', async () => {
+    await ready();
+    applyPendingRequests([request()]);
+    handlers['/special-requests/respond'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    handlers['/special-requests/status'] = handlers['/special-requests/respond'];
+    await driverAcceptSpecialTrip(40);
+    expect(activeTripState.activeSpecialTrip).toBeNull();
+    handlers['/special-requests/status'] = () => ({
+      json: { success: true, ...request({ passenger_name: 'Lucía P.' }), status: 'accepted', driver_id: 2 },
+    });
+    setCurrentUser({ ...DRIVER, id: 9 });
+    await settleUnsettledAccept();
+    expect(activeTripState.activeSpecialTrip).toBeNull();
+    setCurrentUser(structuredClone(DRIVER));
+    await settleUnsettledAccept();
+    expect(activeTripState.activeSpecialTrip).toMatchObject({ id: 40, passengerName: 'Lucía P.', status: 'accepted' });
+    expect(localStorage.getItem(UNSETTLED_ACCEPT_KEY)).toBeNull();
   });
 
   it('a reject tells the driver and reloads the list at once', async () => {

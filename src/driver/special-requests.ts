@@ -1,7 +1,7 @@
 // The pending special requests while the driver is online: one poll run every 2.5 s (the own
 // trip's status check, then the list), the badge, the cards and the new-request notification;
 // accepting a request makes the driver's active trip, rejecting hides or republishes it.
-import { apiRequest, replyError } from '../shell/backend';
+import { apiRequest, outcomeUnknown, replyError } from '../shell/backend';
 import { hooks } from '../shell/hooks';
 import { getCleanPhoneDigits } from '../shell/phone-editor';
 import { askContext } from '../shell/reply-guard';
@@ -26,6 +26,14 @@ import {
   type ActiveSpecialTrip,
 } from './active-trip';
 import { driverState } from './driver-state';
+import {
+  forgetUnsettledAccept,
+  heldBySignedInDriver,
+  heldTrip,
+  markUnsettledAccept,
+  unsettledAcceptOfDriver,
+  type HeldTrip,
+} from './held-trip';
 import { isDriverActive } from './online';
 import {
   emptyListParagraph,
@@ -135,6 +143,13 @@ export function applyTripStatus(trip: ActiveSpecialTrip, reply: TripStatusReply)
     runClear();
     void updateActivePassengersOnDriverMap();
     return;
+  }
+  // A step the backend took whose answer was lost (on board, the car handed over): adopted.
+  if (trip.status === 'accepted' && (status === 'in_trip' || status === 'auto_entregado')) {
+    trip.status = status;
+    storeActiveSpecialTrip(trip);
+    hooks.showActiveSpecialTripPanel();
+    hooks.updateDriverActiveTripRoute(true);
   }
   const phone = reply.phone === null || reply.phone === undefined ? '' : String(reply.phone);
   // Blanks and dashes in a phone are no change of seats: phones are compared by their digits.
@@ -265,11 +280,17 @@ export async function driverAcceptSpecialTrip(requestId: number | string, button
   }
   await withActionLock(`driver_accept_special_${String(requestId)}`, button ?? null, async () => {
     const asked = askContext();
+    markUnsettledAccept(requestId);
     const res = await apiRequest('/special-requests/respond', {
       method: 'POST',
       body: respondBody(requestId, 'accept'),
     });
     if (!asked()) return;
+    if (outcomeUnknown(res)) {
+      await settleAccept(requestId, req, asked);
+      return;
+    }
+    forgetUnsettledAccept();
     if (res.ok) {
       onAccepted(requestId, req);
       return;
@@ -279,7 +300,44 @@ export async function driverAcceptSpecialTrip(requestId: number | string, button
   });
 }
 
-function onAccepted(requestId: number | string, req: PendingSpecialRequest): void {
+/** An accept without a readable answer: the backend's record of the request decides. */
+async function settleAccept(
+  requestId: number | string,
+  req: PendingSpecialRequest,
+  asked: () => boolean,
+): Promise<void> {
+  const held = await heldTrip(requestId);
+  if (!asked()) return;
+  // Still unknown: the mark stays, so a reload or the next poll's retry settles it.
+  if (!held) {
+    showToast('Error de conexión al aceptar viaje especial.');
+    return;
+  }
+  forgetUnsettledAccept();
+  if (heldBySignedInDriver(held) && IN_PROGRESS.has(held.status)) {
+    onAccepted(requestId, { ...req, ...held }, held.status);
+    return;
+  }
+  if (held.status === 'pending') showToast('Error de conexión al aceptar viaje especial.');
+  else showToast('El viaje ya fue tomado por otro chofer.');
+  void loadPendingSpecialRequests();
+}
+
+/**
+ * After a reload or a new sign-in: an accept whose answer was lost gets its trip panel back
+ * when the backend gave this driver the trip.
+ */
+export async function settleUnsettledAccept(): Promise<void> {
+  const requestId = unsettledAcceptOfDriver();
+  if (requestId === null || activeTripState.activeSpecialTrip) return;
+  const asked = askContext();
+  const held: HeldTrip | null = await heldTrip(requestId);
+  if (!held || !asked() || activeTripState.activeSpecialTrip) return;
+  forgetUnsettledAccept();
+  if (heldBySignedInDriver(held) && IN_PROGRESS.has(held.status)) onAccepted(requestId, held, held.status);
+}
+
+function onAccepted(requestId: number | string, req: PendingSpecialRequest, status = 'accepted'): void {
   void SoundManager.sendSystemNotification(
     '✅ Viaje Aceptado',
     'Dirígete a la ubicación del pasajero. Puedes activar el Modo Conducción 3D.',
@@ -287,7 +345,7 @@ function onAccepted(requestId: number | string, req: PendingSpecialRequest): voi
   );
   showToast('✅ Viaje aceptado. Dirígete a la ubicación del pasajero.');
   hide('modal-driver-special-requests');
-  storeActiveSpecialTrip(tripFromRequest(requestId, req));
+  storeActiveSpecialTrip({ ...tripFromRequest(requestId, req), status });
   hooks.showActiveSpecialTripPanel();
   void updateActivePassengersOnDriverMap();
   hooks.updateDriverActiveTripRoute(true);

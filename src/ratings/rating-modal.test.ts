@@ -155,6 +155,36 @@ describe('sending', () => {
     expect(backend.callsTo('/driver/public-profile')[0].query.get('driver_id')).toBe('2');
   });
 
+  it('a retry after a lost answer refused as a trip already rated: the first one arrived, the modal closes with thanks', async () => {
+    writeKey(PENDING_RATING_KEY, JSON.stringify(TRIP));
+    const replies: Array<() => unknown> = [
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => ({ status: 409, json: { success: false, error: 'Ya calificaste este viaje.' } }),
+    ];
+    fakeBackend({ '/driver/rate': () => replies.shift()!() });
+    openDriverRatingModal(TRIP);
+    star(5);
+    await submitDriverRating();
+    expect(feedback().textContent).toBe('Error de conexión al enviar calificación.');
+    await submitDriverRating();
+    expect(isShown('modal-rate-driver')).toBe(false);
+    expect(byId('toast-message')!.textContent).toContain('⭐ ¡Muchas gracias por calificar al chofer!');
+    expect(readKey(PENDING_RATING_KEY)).toBeNull();
+  });
+
+  it('the same refusal without a lost answer before is shown as it is', async () => {
+    fakeBackend({
+      '/driver/rate': () => ({ status: 409, json: { success: false, error: 'Ya calificaste este viaje.' } }),
+    });
+    openDriverRatingModal(TRIP);
+    star(5);
+    await submitDriverRating();
+    expect(feedback().textContent).toBe('Ya calificaste este viaje.');
+    expect(isShown('modal-rate-driver')).toBe(true);
+  });
+
   it('a reply that comes after the modal was closed and opened again leaves the new opening alone', async () => {
     let answer!: (v: unknown) => void;
     fakeBackend({ '/driver/rate': () => new Promise((r) => (answer = r)) });

@@ -2,7 +2,7 @@
 // signed profile link. One modal at a time; every opening starts clean.
 import { byId, el, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { removeKey } from '../lib/storage';
-import { apiRequest, replyError } from '../shell/backend';
+import { apiRequest, outcomeUnknown, replyError } from '../shell/backend';
 import { hooks } from '../shell/hooks';
 import { askContext } from '../shell/reply-guard';
 import { sessionState } from '../shell/session';
@@ -226,6 +226,8 @@ export function closeDriverRatingModal(): void {
 }
 
 let sending = false;
+/** The opening whose last rating went out without a readable answer (the backend may hold it). */
+let lostAnswerOf = -1;
 
 export async function submitDriverRating(): Promise<void> {
   if (sending) return;
@@ -244,11 +246,15 @@ export async function submitDriverRating(): Promise<void> {
     const res = await apiRequest('/driver/rate', { method: 'POST', body });
     // The modal was closed or reopened meanwhile, or somebody else signed in: nothing to show.
     if (token !== openToken || !asked()) return;
+    if (outcomeUnknown(res)) lostAnswerOf = token;
     if (res.connectionFailed) {
       showRatingFeedback('wifi', 'error', CONNECTION_TEXT);
       return;
     }
-    if (!res.ok) {
+    // A retry after a lost answer that the backend refuses as a trip already rated: the first
+    // one arrived, so the rating is done.
+    const heldBefore = res.status === 409 && lostAnswerOf === token && !body.is_from_qr;
+    if (!res.ok && !heldBefore) {
       showRatingFeedback(
         res.status === 429 ? 'clock-rotate' : 'circle-exclamation',
         'error',

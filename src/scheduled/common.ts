@@ -1,6 +1,6 @@
 // What the driver's departures and the passengers' reservations share: the departure's lines on
 // a card, the list's loading and failure lines, and one road for a guarded backend action.
-import { apiRequest, replyError, type ApiResult } from '../shell/backend';
+import { apiRequest, outcomeUnknown, replyError, type ApiResult } from '../shell/backend';
 import { askContext } from '../shell/reply-guard';
 import { showToast } from '../shell/ui/toast';
 import { showCustomConfirm, type CustomConfirmOptions } from '../shell/ui/confirm';
@@ -69,10 +69,17 @@ export async function postAction(
   body: Row,
   texts: ActionTexts,
   requireSuccess = false,
+  /** Asked when no readable answer came: whether the backend now holds what was asked. */
+  heldByBackend?: () => Promise<boolean>,
 ): Promise<ApiResult | null> {
   const stillCurrent = askContext();
   const reply = await apiRequest(path, { method: 'POST', body, requireSuccess });
   if (!stillCurrent()) return null;
+  if (heldByBackend && outcomeUnknown(reply)) {
+    const held = await heldByBackend();
+    if (!stillCurrent()) return null;
+    if (held) return reply;
+  }
   if (reply.connectionFailed) {
     showToast(texts.connection);
     return null;

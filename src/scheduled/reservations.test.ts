@@ -242,6 +242,28 @@ describe('reserving', () => {
   });
 });
 
+describe('a reservation whose answer is lost', () => {
+  it.each([
+    ['shows it waiting with those seats', { my_reservation_status: 'pending', my_reserved_seats: 2 }, true],
+    ['shows none', { my_reservation_status: null, my_reserved_seats: 0 }, false],
+  ])('the departure %s: confirmed %s', async (_n, held, made) => {
+    field('reserve-passenger-phone').value = '388 555';
+    await showList(departure());
+    reserveButton(cards()[0]).click();
+    byId<HTMLSelectElement>('reserve-seats-count')!.value = '2';
+    scriptBackend({ '/scheduled-trips/reserve': 'offline', [LIST]: listed(departure(held)) });
+    click('btn-execute-reserve-confirm');
+    for (let i = 0; i < 4; i++) await settle();
+    expect(toast()).toBe(
+      made
+        ? '🎟️ ¡Reserva confirmada! El chofer fue notificado de tu reserva.'
+        : 'Error de conexión al confirmar reserva.',
+    );
+    expect(isShown('modal-reserve-scheduled-confirm')).toBe(!made);
+    if (!made) click('btn-cancel-reserve-confirm');
+  });
+});
+
 describe('leaving a departure', () => {
   it.each([
     ['a success status without success', { json: { ok: true } }, 'Error al cancelar la reserva.'],

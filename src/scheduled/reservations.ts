@@ -1,7 +1,7 @@
 // Seat reservations: the departures open to anyone (a visitor too), own reservations first, the
 // confirmation with its seat choice and contact phone, and leaving a departure again.
 import { hooks } from '../shell/hooks';
-import { apiRequest } from '../shell/backend';
+import { apiRequest, SETTLE_READ_TIMEOUT_MS } from '../shell/backend';
 import { askContext, createSequence } from '../shell/reply-guard';
 import { sessionState } from '../shell/session';
 import { SoundManager } from '../shell/sounds';
@@ -314,6 +314,8 @@ async function reserveOnce(): Promise<void> {
       seats_booked: seats,
     },
     { failed: 'Error al confirmar la reserva.', connection: 'Error de conexión al confirmar reserva.' },
+    false,
+    () => holdsPendingReservation(trip.tripId, user.id, seats),
   );
   if (!done) return;
   showToast('🎟️ ¡Reserva confirmada! El chofer fue notificado de tu reserva.');
@@ -324,6 +326,16 @@ async function reserveOnce(): Promise<void> {
   );
   hide('modal-reserve-scheduled-confirm');
   void loadAvailableScheduledTrips();
+}
+
+/** A reservation whose answer was lost: made when the departure shows one waiting with those seats. */
+async function holdsPendingReservation(tripId: Id, passengerId: Id, seats: number): Promise<boolean> {
+  const reply = await apiRequest('/scheduled-trips/available', {
+    query: { passenger_id: String(passengerId) },
+    timeoutMs: SETTLE_READ_TIMEOUT_MS,
+  });
+  const trip = reply.ok ? tripsOf(reply.data).find((t) => String(t.id) === String(tripId)) : undefined;
+  return !!trip && trip.my_reservation_status === 'pending' && ownSeats(trip) >= seats;
 }
 
 export async function cancelMyScheduledReservation(tripId: Id): Promise<void> {

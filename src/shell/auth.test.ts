@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { pastTheBound, scriptBackend, type Scripted } from './test-backend';
 import { passengerState } from '../passenger/requests/passenger-state';
-import { _execute_handleLogin, _execute_handleRegister, loginRedirect, logout } from './auth';
+import { _execute_handleLogin, _execute_handleRegister, loginRedirect, logout, watchSessionEnd } from './auth';
+import { apiRequest } from './backend';
 import { resetSessionState, sessionState, setCurrentUser, storeSessionUser, type SessionUser } from './session';
 import { registerHooks, resetHooks } from './hooks';
 import { resetAppState } from './app-state';
@@ -232,6 +233,78 @@ describe('logout', () => {
     const { sent } = scriptBackend({});
     logout();
     expect(sent).toEqual([]);
+    expect(isShown('screen-login')).toBe(true);
+  });
+});
+
+describe('a session the backend no longer takes', () => {
+  const expired = { status: 401, json: { success: false, error: 'Sesión inválida o vencida.' } };
+  let stops: string[];
+  beforeEach(() => {
+    watchSessionEnd();
+    stops = [];
+    registerHooks({
+      stopStatusPolling: () => void stops.push('status'),
+      stopDriverPolls: () => void stops.push('driver'),
+      openTouristLanding: () => void stops.push('landing'),
+    });
+  });
+
+  it('a 401 on any request ends it once, as a logout: polls stopped, told why, the sign-in screen', async () => {
+    const { sent } = scriptBackend({ '/special-requests/status': expired, '/special-requests/pending': expired });
+    const driver = { id: 2, role: 'driver', token: 'tok-2' };
+    setCurrentUser(driver);
+    storeSessionUser(driver);
+    localStorage.setItem('pending_driver_rating', 'x');
+    await Promise.all([apiRequest('/special-requests/status'), apiRequest('/special-requests/pending')]);
+    expect(sessionState.currentUser).toBeNull();
+    expect(localStorage.getItem('elmirdo_user')).toBeNull();
+    expect(localStorage.getItem('pending_driver_rating')).toBeNull();
+    expect(stops).toEqual(['driver', 'status']);
+    expect(toast()).toBe('Tu sesión expiró. Iniciá sesión nuevamente.');
+    // Straight to the sign-in screen, no landing over it.
+    expect(isShown('screen-login')).toBe(true);
+    // The dead token marks nobody offline.
+    expect(sent.map((r) => r.path)).not.toContain('/driver/location');
+  });
+
+  it.each([
+    ['a wrong password at sign-in', '/auth/login', {}],
+    ["a request that named another session's token", '/driver/location', { headers: { Authorization: 'Bearer old' } }],
+  ])('%s ends nothing', async (_case, path, opts) => {
+    scriptBackend({ [path]: expired });
+    setCurrentUser(passenger);
+    await apiRequest(path, opts);
+    expect(sessionState.currentUser).toBe(passenger);
+    expect(stops).toEqual([]);
+  });
+
+  it('a request that names the session token itself ends it too', async () => {
+    scriptBackend({ '/user/notifications': expired });
+    setCurrentUser(passenger);
+    await apiRequest('/user/notifications', { headers: { Authorization: 'Bearer tok-7' } });
+    expect(sessionState.currentUser).toBeNull();
+  });
+
+  it("a late 401 of the previous user's session leaves the next user signed in", async () => {
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    setCurrentUser(passenger);
+    const late = apiRequest('/passenger/status');
+    const next = { ...passenger, id: 8, token: 'tok-8' };
+    setCurrentUser(next);
+    answer(new Response('{}', { status: 401 }));
+    await late;
+    expect(sessionState.currentUser).toBe(next);
+  });
+
+  it('another tab that signs out takes this one out too', () => {
+    setCurrentUser(passenger);
+    storeSessionUser(passenger);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'elmirdo_user', newValue: null }));
+    expect(sessionState.currentUser).toBeNull();
+    expect(stops).toEqual(['driver', 'status']);
+    expect(toast()).toBe('Sesión cerrada.');
     expect(isShown('screen-login')).toBe(true);
   });
 });

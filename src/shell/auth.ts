@@ -1,15 +1,17 @@
 // Sign-in by password and by Google, the redirect completion, routing a signed-in user to the
 // role's screen, and logout.
-import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, replyError, type ApiResult } from './backend';
+import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, replyError, watchRejectedSessions, type ApiResult } from './backend';
 import { settleWithin } from '../lib/bounded-wait';
 import { hooks, prepareHooks, whenHooksLoaded, type HookName } from './hooks';
 import { isNativeApk } from './api-config';
 import {
   clearStoredSession,
+  lookUpSessionToken,
   sessionState,
   setCurrentUser,
   storeSessionUser,
   TOKEN_STORAGE_KEY,
+  USER_STORAGE_KEY,
   type SessionUser,
 } from './session';
 import { stopDashboardRefresh } from './app-state';
@@ -346,13 +348,68 @@ function clearDriverQueue(driverId: SessionUser['id'] | undefined): void {
   hooks.hideQueueWarningBanner();
 }
 
+export const SESSION_ENDED_TEXT = 'Tu sesión expiró. Iniciá sesión nuevamente.';
+
+interface SessionEnd {
+  /** The backend still takes the token: the driver is marked offline with it. */
+  tokenLive: boolean;
+  notice: string;
+  /** The tourist landing may open over the sign-in screen (an own logout, in a browser). */
+  landing: boolean;
+}
+
 export function logout(): void {
+  endSession({ tokenLive: true, notice: 'Sesión cerrada.', landing: true });
+}
+
+/** The backend refused the session (or another tab of this user left): as a logout, told once. */
+export function endRejectedSession(notice = SESSION_ENDED_TEXT): void {
+  if (!sessionState.currentUser) return;
+  endSession({ tokenLive: false, notice, landing: false });
+}
+
+let followingOtherTabs = false;
+
+/** Paths whose 401 answers a sign-in attempt, not a session. */
+const SIGN_IN_PATHS = /^\/auth\//;
+
+/**
+ * A 401 ends the session only when the request carried the session's own token and that
+ * session is still the current one: a late 401 of an earlier session changes nothing.
+ */
+export function watchSessionEnd(): void {
+  const sessionToken = () => {
+    try {
+      return sessionState.currentUser ? lookUpSessionToken() : null;
+    } catch {
+      return null;
+    }
+  };
+  watchRejectedSessions({
+    asking: sessionToken,
+    rejected: (asked, path, authorization) => {
+      const sent = authorization === undefined ? asked : authorization.replace(/^Bearer\s+/i, '');
+      if (!sent || SIGN_IN_PATHS.test(path) || sessionToken() !== sent) return;
+      endRejectedSession();
+    },
+  });
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  // Another tab of this device signed out: this one follows instead of polling with a dead token.
+  window.addEventListener('storage', (e) => {
+    if (e.key !== USER_STORAGE_KEY && e.key !== null) return;
+    if (e.newValue !== null && e.key !== null) return;
+    if (sessionState.currentUser) endRejectedSession('Sesión cerrada.');
+  });
+}
+
+function endSession(how: SessionEnd): void {
   const leaving = sessionState.currentUser;
   const leavingId = leaving?.id;
   clearDriverQueue(leavingId);
   appContainer()?.classList.remove('admin-mode');
 
-  if (leaving && leaving.role === 'driver' && leavingId !== undefined) {
+  if (how.tokenLive && leaving && leaving.role === 'driver' && leavingId !== undefined) {
     // Carries the leaving driver's own token: the record is gone by the time it is sent.
     const headers: Record<string, string> = leaving.token ? { Authorization: `Bearer ${leaving.token}` } : {};
     void apiRequest('/driver/location', {
@@ -370,7 +427,7 @@ export function logout(): void {
   // Everything else the leaving user left behind, as each module registered it.
   runLogoutClears(leaving);
 
-  if (isPwaInstalled()) hooks.closeTouristLanding();
+  if (isPwaInstalled() || !how.landing) hooks.closeTouristLanding();
   else hooks.openTouristLanding();
 
   stopDashboardRefresh();
@@ -379,7 +436,7 @@ export function logout(): void {
   hooks.stopPassengerGpsWatching();
   hooks.stopDriverGpsWatching();
 
-  showToast('Sesión cerrada.');
+  showToast(how.notice);
   showScreen('screen-login');
   setValue('login-email', '');
   setValue('login-password', '');

@@ -10,6 +10,12 @@ import { API_BASE } from './api-config';
  */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 8000;
 
+/**
+ * The bound of the read that settles a step whose answer was lost: the step's own bound has
+ * already passed, so the user waits at most this much longer to be told.
+ */
+export const SETTLE_READ_TIMEOUT_MS = 4000;
+
 export interface ApiReply {
   success?: boolean;
   error?: string;
@@ -41,6 +47,22 @@ export interface ApiOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * Who a 401 concerns: `asking` is taken as a request leaves, `rejected` hears the 401 with it.
+ * One watcher (the session's owner); the request helper knows nothing of sessions.
+ */
+export interface RejectionWatch {
+  asking(): unknown;
+  /** `authorization`: the header the caller named itself, if any (else the interceptor's). */
+  rejected(asked: unknown, path: string, authorization: string | undefined): void;
+}
+
+let rejectionWatch: RejectionWatch | null = null;
+
+export function watchRejectedSessions(watch: RejectionWatch | null): void {
+  rejectionWatch = watch;
+}
+
 export function apiUrl(path: string, query?: ApiOptions['query']): string {
   let url = `${API_BASE}${path.startsWith('/') ? path : `/${path}`}`;
   if (query) {
@@ -69,6 +91,7 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
   if (opts.signal?.aborted) controller.abort();
   else opts.signal?.addEventListener('abort', onOuterAbort, { once: true });
   const failed = (): ApiResult<T> => ({ ok: false, status: 0, data: null, connectionFailed: true, timedOut });
+  const asked = rejectionWatch?.asking();
   try {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) };
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -85,6 +108,8 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
     } catch {
       data = null;
     }
+    // Told before the caller sees the reply, so a session that ended shows no step's own error.
+    if (res.status === 401) rejectionWatch?.rejected(asked, path, opts.headers?.Authorization);
     // A body cut off by the bound (or the caller's abort) is no reply at all.
     if (data === null && controller.signal.aborted) return failed();
     if (data === null && opts.jsonRequired !== false) {
@@ -98,6 +123,15 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
     clearTimeout(timer);
     opts.signal?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+/**
+ * The request left but no answer can be read: it never came, its bound ran out, or a 2xx came
+ * without a readable body. The backend may have acted or not; the caller asks what it holds.
+ */
+export function outcomeUnknown(result: ApiResult): boolean {
+  if (result.status === 0) return result.connectionFailed;
+  return result.status >= 200 && result.status < 300 && result.data === null;
 }
 
 /** The backend's own `error` text, else the caller's fallback. */

@@ -10,6 +10,7 @@ import {
   handleRegister,
   loginRedirect,
   logout,
+  watchSessionEnd,
 } from './auth';
 import { ensureFirebaseAuthLoaded, ensureGoogleMapsLoaded, getOrInitFirebaseAuth } from './kit-loaders';
 import {
@@ -129,4 +130,5 @@ export function installShell(): void {
   publishGlobals();
   publishEffectsGlobals();
   installSignInOnDemand();
+  watchSessionEnd();
 }

@@ -111,6 +111,27 @@ describe('support tickets and proposals', () => {
     expect(field.value).toBe('Hola');
   });
 
+  it.each(['help', 'proposal'] as const)(
+    '%s: a second submit while the first is on its way sends nothing',
+    async (which) => {
+      let answer!: (r: Response) => void;
+      const sent = vi.fn(() => new Promise<Response>((r) => (answer = r)));
+      await openAndType(which, 'Hola');
+      vi.stubGlobal('fetch', sent);
+      const form = which === 'help' ? 'form-help-support' : 'form-driver-feedback';
+      submit(form);
+      submit(form);
+      await settle();
+      expect(sent).toHaveBeenCalledTimes(1);
+      expect(byId(form)!.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(true);
+      answer(new Response('{"success":true}', { status: 200 }));
+      await settle();
+      await settle();
+      expect(isShown(which === 'help' ? 'modal-help-support' : 'modal-driver-feedback')).toBe(false);
+      expect(byId(form)!.querySelector<HTMLButtonElement>('button[type="submit"]')!.disabled).toBe(false);
+    },
+  );
+
   it('reopening after a failure empties the message and keeps the chosen category', async () => {
     scriptBackend({ '/support/ticket': 'offline' });
     await openAndType('help', 'Hola');

@@ -4,6 +4,7 @@ import { apiRequest, replyError } from '../shell/backend';
 import { hooks, isHookRegistered } from '../shell/hooks';
 import { sessionState } from '../shell/session';
 import { showToast } from '../shell/ui/toast';
+import { submitButtonOf, withActionLock } from '../shell/ui/action-lock';
 import { byId, hide, show } from '../lib/dom';
 
 export interface SupportTicketBody {
@@ -67,17 +68,20 @@ async function send(texts: FormTexts, event: Event | undefined, category: string
     showToast(texts.blank);
     return;
   }
-  const res = await apiRequest('/support/ticket', { body: supportTicketBody(category, message, proposal) });
-  if (res.connectionFailed) {
-    showToast(texts.offline);
-    return;
-  }
-  if (!res.ok) {
-    showToast(replyError(res, texts.refused));
-    return;
-  }
-  showToast(texts.sent);
-  hide(texts.modal);
+  // A second tap while the first is on its way sends nothing: one ticket per submit.
+  await withActionLock(proposal ? 'driver_proposal' : 'support_ticket', submitButtonOf(byId(texts.field)), async () => {
+    const res = await apiRequest('/support/ticket', { body: supportTicketBody(category, message, proposal) });
+    if (res.connectionFailed) {
+      showToast(texts.offline);
+      return;
+    }
+    if (!res.ok) {
+      showToast(replyError(res, texts.refused));
+      return;
+    }
+    showToast(texts.sent);
+    hide(texts.modal);
+  });
 }
 
 /** The category keeps its last choice between openings; the message starts empty. */

@@ -3,9 +3,11 @@
 import { Hono, type Context } from 'hono';
 import { userForToken, type Store, type StoredUser } from './store';
 import { ROUTES } from './routes';
-import { createFaultSwitch, playFault, type FaultSwitch } from './faults';
+import { createFaultSwitch, LOSE_REPLY, lostReply, playFault, type FaultSwitch } from './faults';
 
-export type ApiEnv = { Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown> } };
+export type ApiEnv = {
+  Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown>; loseReply?: boolean };
+};
 export type ApiContext = Context<ApiEnv>;
 
 const ID_FIELDS = ['passenger_id', 'driver_id', 'user_id'] as const;
@@ -36,6 +38,12 @@ function bearer(header: string | undefined): string | null {
 export function createBackend(store: Store, faults: FaultSwitch = createFaultSwitch()): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
 
+  // A lost reply: the backend acts (or refuses) as always; only its answer never arrives.
+  api.use('*', async (c, next) => {
+    await next();
+    if (c.get('loseReply')) c.res = lostReply(c);
+  });
+
   api.use('*', async (c, next) => {
     let body: Record<string, unknown> = {};
     if (c.req.method === 'POST') {
@@ -58,7 +66,8 @@ export function createBackend(store: Store, faults: FaultSwitch = createFaultSwi
     });
     // A switched-on fault answers in the route's place (it is logged like any request).
     const faulted = await playFault(c, faults);
-    if (faulted) return faulted;
+    if (faulted === LOSE_REPLY) c.set('loseReply', true);
+    else if (faulted) return faulted;
     const token = bearer(c.req.header('authorization'));
     const user = userForToken(store, token);
     c.set('store', store);

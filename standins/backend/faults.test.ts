@@ -50,6 +50,20 @@ describe('fault switches', () => {
     expect(await healthy()).toBe(true);
   });
 
+  it('lost-reply lets the route act, then gives no reply that can be read', async () => {
+    await setFaults([{ path: '/auth/register', mode: 'lost-reply', count: 1 }]);
+    const register = () =>
+      app.request('/api/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'Ana', email: 'ana@example.test', password: 'secreto1' }),
+      });
+    await expect((await register()).text()).rejects.toThrow();
+    expect([...store.users.values()].some((u) => u.email === 'ana@example.test')).toBe(true);
+    // The rule is spent: the same request now gets the route's own refusal.
+    expect((await register()).status).toBe(409);
+  });
+
   it('chooses routes by path, prefix, "*" and method; other routes answer as always', async () => {
     await setFaults([
       { path: '/passenger/*', mode: '500' },

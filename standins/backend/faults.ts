@@ -2,7 +2,7 @@
 // routes misbehave for a number of requests or for a time, as a real backend or network may.
 import type { Context } from 'hono';
 
-export const FAULT_MODES = ['hang', 'delay', '500', '401', 'garbled', 'empty', 'drop'] as const;
+export const FAULT_MODES = ['hang', 'delay', '500', '401', 'garbled', 'empty', 'drop', 'lost-reply'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export interface FaultRule {
@@ -129,7 +129,7 @@ export function createFaultSwitch(): FaultSwitch {
  * A connection dropped before any reply: on the Node server the socket is destroyed; elsewhere
  * (Hono's own request in unit tests) the reply's body fails as a reset connection would.
  */
-function dropped(c: Context): Response {
+export function dropped(c: Context): Response {
   const outgoing = (c.env as { outgoing?: { destroy(): void } } | undefined)?.outgoing;
   outgoing?.destroy();
   return new Response(
@@ -141,11 +141,27 @@ function dropped(c: Context): Response {
   );
 }
 
+/** The route acts as always, then its reply is lost: the connection is reset instead. */
+export const LOSE_REPLY = Symbol('lose-reply');
+
 /**
- * Plays the rule that takes this request, if any: a Response to send instead of the route's, or
- * null to let the route answer (after the delay of a 'delay' rule).
+ * The answer is cut off: its head and the start of its body go out, then the connection is
+ * reset. A browser resends a request whose reused connection closed before any byte came back,
+ * so a reset with nothing sent would be answered by the route a second time, unseen.
  */
-export async function playFault(c: Context, faults: FaultSwitch): Promise<Response | null> {
+export function lostReply(c: Context): Response {
+  const outgoing = (c.env as { outgoing?: { socket?: { write(s: string): void } | null; destroy(): void } } | undefined)
+    ?.outgoing;
+  outgoing?.socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"succ');
+  return dropped(c);
+}
+
+/**
+ * Plays the rule that takes this request, if any: a Response to send instead of the route's,
+ * LOSE_REPLY to let the route act and then drop its reply, or null to let the route answer
+ * (after the delay of a 'delay' rule).
+ */
+export async function playFault(c: Context, faults: FaultSwitch): Promise<Response | typeof LOSE_REPLY | null> {
   const rule = faults.take(c.req.method, new URL(c.req.url).pathname);
   if (!rule) return null;
   const signal = c.req.raw.signal;
@@ -169,5 +185,7 @@ export async function playFault(c: Context, faults: FaultSwitch): Promise<Respon
       return c.body(null, 200, { 'Content-Type': 'application/json' });
     case 'drop':
       return dropped(c);
+    case 'lost-reply':
+      return LOSE_REPLY;
   }
 }

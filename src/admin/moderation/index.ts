@@ -5,6 +5,7 @@ import { apiRequest, replyError, type ApiResult } from '../../shell/backend';
 import { askContext } from '../../shell/reply-guard';
 import { onLogoutClear } from '../../shell/session-cleanup';
 import { showToast } from '../../shell/ui/toast';
+import { withActionLock } from '../../shell/ui/action-lock';
 import { hourglassElement } from '../../shell/ui/hourglass';
 import { byId, el, hide, show } from '../../lib/dom';
 import {
@@ -312,17 +313,20 @@ export async function submitAdminReply(): Promise<void> {
     showToast('Por favor escribe un mensaje de respuesta.');
     return;
   }
-  const res = await apiRequest('/admin/reply-support', {
-    method: 'POST',
-    body: { item_type: target.itemType, item_id: target.itemId, reply_message: message },
+  // One answer (and one notification to its writer) per submit.
+  await withActionLock('admin_reply_support', byId('btn-send-admin-reply'), async () => {
+    const res = await apiRequest('/admin/reply-support', {
+      method: 'POST',
+      body: { item_type: target.itemType, item_id: target.itemId, reply_message: message },
+    });
+    if (!res.ok) {
+      failureToast(res, 'Error al enviar respuesta.', 'Error de conexión al enviar respuesta.');
+      return;
+    }
+    showToast('✅ Respuesta enviada y notificada al usuario.');
+    hide(REPLY_MODAL);
+    void loadAdminSupportAndReviews();
   });
-  if (!res.ok) {
-    failureToast(res, 'Error al enviar respuesta.', 'Error de conexión al enviar respuesta.');
-    return;
-  }
-  showToast('✅ Respuesta enviada y notificada al usuario.');
-  hide(REPLY_MODAL);
-  void loadAdminSupportAndReviews();
 }
 
 export function closeAdminReplyModal(): void {

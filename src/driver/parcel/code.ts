@@ -2,13 +2,13 @@
 // delivery code ends the trip. The backend holds both codes and judges what the driver types.
 import { byId, el, hide, setOutsideText, setText, show } from '../../lib/dom';
 import { wallNow } from '../../lib/clock';
-import { apiRequest, replyError } from '../../shell/backend';
+import { apiRequest, outcomeUnknown, replyError } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { withActionLock } from '../../shell/ui/action-lock';
 import { showToast } from '../../shell/ui/toast';
 import { activeTripState, storeActiveSpecialTrip } from '../active-trip';
 import { PARCEL_BUTTON } from '../trip/panel';
-import { notify, requestId, stepContext } from '../trip/steps';
+import { backendTookStep, notify, requestId, stepContext } from '../trip/steps';
 import { hideEncomiendaDetails } from './details';
 
 export const CODE_MODAL = 'modal-driver-encomienda-code';
@@ -105,13 +105,16 @@ export async function driverConfirmEncomiendaPickup(): Promise<void> {
         security_code: code,
       },
     });
+    if (!current()) return;
+    const wanted = mode === 'delivery' ? 'completed' : 'paquete_recogido';
+    const taken = outcomeUnknown(res) && (await backendTookStep(trip, (held) => held.status === wanted));
     const now = current();
     if (!now) return;
-    if (res.connectionFailed) {
+    if (res.connectionFailed && !taken) {
       showCodeError('Error de conexión al validar código.');
       return;
     }
-    if (!res.ok) {
+    if (!res.ok && !taken) {
       const own = replyError(res, '');
       showCodeError(own || MODES[mode].refused, !!own);
       return;

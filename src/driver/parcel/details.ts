@@ -118,6 +118,8 @@ export async function driverUpdateEncomiendaPackageStatus(packageStatus: Package
     'Error al actualizar estado.',
     // A garbled page with a 200 is no acceptance: the badge would tell the sender's news wrongly.
     true,
+    // The driver's read of the trip has no progress; a repeated report is harmless.
+    null,
   );
   if (!now) return;
   now.package_status = packageStatus;

@@ -314,7 +314,8 @@ describe('the details panel', () => {
     );
     resetToastState();
     await driverUpdateEncomiendaPackageStatus('buscando_pasajeros');
-    expect(toast()).toBe('Error al actualizar estado.');
+    // A 200 that cannot be read is no answer: the step is not taken.
+    expect(toast()).toBe('Error de conexión.');
     expect(badge.textContent).toBe('🚚 Saliendo a Destino');
     expect(stored()?.package_status).toBe('saliendo_a_destino');
   });

@@ -95,6 +95,7 @@ beforeEach(() => {
   handlers = {
     '/special-requests/update-status': () => ({ success: true }),
     '/special-requests/respond': () => ({ success: true }),
+    '/special-requests/status': () => ({ json: { success: true, status: 'accepted', driver_id: 2 } }),
     '/driver/generate-qr': () => ({ success: true, qr_code: '482913', price: 2500 }),
     '/passenger/active': () => ({ success: true, passengers: [] }),
   };
@@ -198,12 +199,32 @@ describe('on board', () => {
       if (reply === 'offline') throw new TypeError('Failed to fetch');
       return reply;
     };
+    handlers['/special-requests/status'] = () => ({ json: { success: true, status: 'accepted', driver_id: 2 } });
     await driverSetPassengerOnBoard();
     expect(toast()).toBe(shown);
     expect(stored()!.status).toBe(status);
     expect(bodies('/special-requests/update-status')).toEqual([
       { request_id: 31, status: trip_type === 'rental' ? 'auto_entregado' : 'in_trip' },
     ]);
+  });
+
+  it.each([
+    ['took it', { status: 'in_trip', driver_id: 2 }, 'in_trip', '🚗 Pasajero a bordo. Iniciando viaje al destino.'],
+    ['did not take it', { status: 'accepted', driver_id: 2 }, 'accepted', 'Error de conexión.'],
+    ['cannot be asked', null, 'accepted', 'Error de conexión.'],
+  ])('its answer lost, and the backend %s: %s', async (_name, held, status, shown) => {
+    load(trip({ status: 'accepted' }));
+    handlers['/special-requests/update-status'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    handlers['/special-requests/status'] = () => {
+      if (!held) throw new TypeError('Failed to fetch');
+      return { json: { success: true, ...held } };
+    };
+    await driverSetPassengerOnBoard();
+    expect(toast()).toBe(shown);
+    expect(stored()!.status).toBe(status);
+    expect(backend.callsTo('/special-requests/status')[0].query.get('request_id')).toBe('31');
   });
 
   it('a parcel opens the pickup-code modal and sends nothing', async () => {
@@ -349,6 +370,23 @@ describe('the completion', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['2', { status: 'in_trip', seats: 1 }, '🚪 Se registraron 2 descensos parciales. Cobro Normal (+1000 Pts)', 1],
+    ['3', { status: 'completed' }, '🏆 Viaje especial finalizado por completo. Cobro Normal (+1000 Pts)', null],
+    ['2', { status: 'in_trip', seats: 3 }, 'Error de conexión.', 3],
+    ['3', { status: 'in_trip', seats: 3 }, 'Error de conexión.', 3],
+  ])('directly, %s of 3, its answer lost and the backend holding %j: "%s"', async (seats, held, shown, left) => {
+    handlers['/special-requests/update-status'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    handlers['/special-requests/status'] = () => ({ json: { success: true, driver_id: 2, ...held } });
+    load(trip({ seats: 3 }));
+    openCompletion(seats);
+    await driverFinishSpecialTrip('normal');
+    expect(toast()).toBe(shown);
+    expect(stored()?.seats ?? null).toBe(left);
+  });
+
   it('a double tap sends one completion; a trip ended by the poll meanwhile gets no drop-off', async () => {
     load(trip({ seats: 3 }));
     openCompletion('1');
@@ -383,19 +421,35 @@ describe('the cancel', () => {
     [{ status: 409, json: { error: 'Ya no es tu viaje.' } }, 'Ya no es tu viaje.', false],
     [{ status: 500, json: {} }, 'No se pudo confirmar la cancelación con el servidor.', false],
     ['offline', 'No se pudo confirmar la cancelación con el servidor.', false],
-  ] as const)('answered %j: "%s"; the trip ends here in every case', async (reply, shown, told) => {
+  ] as const)('answered %j: "%s"; the trip ends only when the backend gave it back', async (reply, shown, told) => {
     handlers['/special-requests/respond'] = () => {
       if (reply === 'offline') throw new TypeError('Failed to fetch');
       return reply;
     };
+    handlers['/special-requests/status'] = () => ({ json: { success: true, status: 'accepted', driver_id: 2 } });
     load(trip({ status: 'accepted' }));
     await driverCancelActiveSpecialTrip();
     expect(bodies('/special-requests/respond')).toEqual([{ request_id: 31, driver_id: 2, response: 'reject' }]);
     // The notification's own toast would come after ours; it is there only on success.
     expect(notify.mock.calls.length > 0).toBe(told);
     if (!told) expect(toast()).toBe(shown);
+    // Still held for this driver: the panel stays, in step with the passenger's screen.
+    expect(stored() === null).toBe(told);
+    expect(isShown('driver-active-trip-panel')).toBe(!told);
+  });
+
+  it.each([
+    ['puts the trip back', { json: { success: true, status: 'pending', driver_id: null } }],
+    ['no longer shows it to this driver', { status: 403, json: { success: false, error: 'No autorizado.' } }],
+  ])('its answer lost, and the backend %s: the trip ends here', async (_name, held) => {
+    handlers['/special-requests/respond'] = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    handlers['/special-requests/status'] = () => held;
+    load(trip({ status: 'accepted' }));
+    await driverCancelActiveSpecialTrip();
+    expect(notify).toHaveBeenCalled();
     expect(stored()).toBeNull();
-    expect(isShown('driver-active-trip-panel')).toBe(false);
   });
 });
 

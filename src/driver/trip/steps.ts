@@ -6,7 +6,7 @@ import { byId, el, hide, outsideText, show } from '../../lib/dom';
 import { sameId } from '../../lib/ids';
 import { toggleDriverNavMode } from '../../map/driving-camera';
 import { mapState } from '../../map/map-state';
-import { apiRequest, replyError, type ApiResult } from '../../shell/backend';
+import { apiRequest, outcomeUnknown, replyError, type ApiResult } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { getCleanPhoneDigits } from '../../shell/phone';
 import { askContext } from '../../shell/reply-guard';
@@ -16,6 +16,7 @@ import { withActionLock } from '../../shell/ui/action-lock';
 import { showToast } from '../../shell/ui/toast';
 import { activeTripState, storeActiveSpecialTrip, type ActiveSpecialTrip } from '../active-trip';
 import { updateActivePassengersOnDriverMap } from '../driver-markers';
+import { heldBySignedInDriver, heldTrip, type HeldTrip } from '../held-trip';
 import { clearActiveSpecialTrip, getActiveTripSeats, showActiveSpecialTripPanel, tripKind } from './panel';
 import { showTripQr } from './qr';
 import { clearDriverActiveRoute } from './route';
@@ -44,6 +45,15 @@ export function notify(title: string, body: string, tag: string): void {
 }
 
 /**
+ * A step whose answer never came (or came unreadable) counts as taken only when the backend's
+ * record of the trip shows it taken: still this driver's, in the state the step asked for.
+ */
+export async function backendTookStep(trip: ActiveSpecialTrip, holds: (held: HeldTrip) => boolean): Promise<boolean> {
+  const held = await heldTrip(requestId(trip));
+  return !!held && heldBySignedInDriver(held) && holds(held);
+}
+
+/**
  * A status step without a code: the trip as it stands once the backend took the step, or null
  * when the reply no longer counts or the step failed (told in a toast).
  */
@@ -53,6 +63,8 @@ export async function sendStatusStep(
   refused: string,
   /** Take only a readable reply as the step's acceptance. */
   jsonRequired = false,
+  /** What the backend holds once the step was taken; a step that never tells asks nothing. */
+  holds: ((held: HeldTrip) => boolean) | null = (held) => held.status === step.status,
 ): Promise<ActiveSpecialTrip | null> {
   const current = stepContext(trip);
   const res = await apiRequest('/special-requests/update-status', {
@@ -60,6 +72,14 @@ export async function sendStatusStep(
     body: { request_id: requestId(trip), ...step },
     jsonRequired,
   });
+  if (!current()) return null;
+  if (outcomeUnknown(res)) {
+    const taken = holds !== null && (await backendTookStep(trip, holds));
+    const now = current();
+    if (now && taken) return now;
+    if (now) showToast('Error de conexión.');
+    return null;
+  }
   const now = current();
   if (!now) return null;
   if (res.connectionFailed && res.status === 0) {
@@ -87,17 +107,29 @@ export async function driverCancelActiveSpecialTrip(): Promise<void> {
     jsonRequired: false,
   });
   if (!asked()) return;
-  if (res.ok) {
-    showToast('Viaje especial cancelado.');
-    notify(
-      '⚠️ Viaje Cancelado',
-      'Has cancelado el viaje asignado. Volviendo a modo disponible.',
-      'driver-cancelled-trip',
-    );
-  } else {
-    // The trip ends here all the same; the driver must know the backend may still hold it.
-    errorToast(res, 'No se pudo confirmar la cancelación con el servidor.');
+  // A trip the backend no longer knows is given back as well.
+  let released = !outcomeUnknown(res) && (res.ok || res.status === 404);
+  if (outcomeUnknown(res)) {
+    // Given back when the backend no longer holds it for this driver.
+    const held = await heldTrip(requestId(trip));
+    if (!asked()) return;
+    released = !!held && !(heldBySignedInDriver(held) && (held.status === 'accepted' || held.status === 'in_trip'));
+    if (!held) {
+      showToast('No se pudo confirmar la cancelación con el servidor.');
+      return;
+    }
   }
+  if (!released) {
+    // The backend still holds the trip for this driver: the panel stays, so both sides agree.
+    errorToast(res, 'No se pudo confirmar la cancelación con el servidor.');
+    return;
+  }
+  showToast('Viaje especial cancelado.');
+  notify(
+    '⚠️ Viaje Cancelado',
+    'Has cancelado el viaje asignado. Volviendo a modo disponible.',
+    'driver-cancelled-trip',
+  );
   if (activeTripState.activeSpecialTrip && sameId(activeTripState.activeSpecialTrip.id, trip.id))
     hooks.clearActiveSpecialTrip();
 }
@@ -202,6 +234,12 @@ function completionBody(trip: ActiveSpecialTrip, drop: DropOff, payment: Payment
   };
 }
 
+/** The backend's record once the completion was taken: ended, or with the seats left. */
+function completedAsAsked(drop: DropOff): (held: HeldTrip) => boolean {
+  return (held) =>
+    drop.partial ? Number(held.seats) === drop.seatsLeft && held.status !== 'completed' : held.status === 'completed';
+}
+
 /** A partial drop-off keeps the trip with fewer seats and the phone sent. */
 function applyPartial(trip: ActiveSpecialTrip, drop: DropOff): void {
   trip.seats = drop.seatsLeft;
@@ -241,13 +279,15 @@ export async function driverFinishSpecialWithQr(payment: PaymentType): Promise<v
       method: 'POST',
       body: completionBody(trip, drop, payment, code),
     });
+    if (!current()) return;
+    const taken = outcomeUnknown(upd) && (await backendTookStep(trip, completedAsAsked(drop)));
     const now = current();
     if (!now) return;
-    if (upd.connectionFailed) {
+    if (upd.connectionFailed && !taken) {
       showToast('Error de conexión al generar QR.');
       return;
     }
-    if (!upd.ok) {
+    if (!upd.ok && !taken) {
       errorToast(upd, 'Error al procesar la finalización.');
       return;
     }
@@ -286,13 +326,15 @@ export async function driverFinishSpecialTrip(payment: string = 'normal'): Promi
       method: 'POST',
       body: completionBody(trip, drop, payment === 'points' ? 'points' : 'normal', null),
     });
+    if (!current()) return;
+    const taken = outcomeUnknown(res) && (await backendTookStep(trip, completedAsAsked(drop)));
     const now = current();
     if (!now) return;
-    if (res.connectionFailed) {
+    if (res.connectionFailed && !taken) {
       showToast('Error de conexión.');
       return;
     }
-    if (!res.ok) {
+    if (!res.ok && !taken) {
       errorToast(res, 'Error al procesar el cobro.');
       return;
     }

@@ -42,6 +42,7 @@ export function closeQrManualSheet(): void {
   setFeedback('');
 }
 
+/** Digits only, at most six: the cut comes after the filter, so a pasted " 12 34 56 " keeps them all. */
 export function filterManualQrCodeInput(): void {
   const field = input();
   if (!field) return;

@@ -1,5 +1,5 @@
 // Redeeming a trip code with the backend, and the success modal with the trip and the balance.
-import { apiRequest } from '../../shell/backend';
+import { apiRequest, outcomeUnknown, SETTLE_READ_TIMEOUT_MS } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { askContext } from '../../shell/reply-guard';
 import { sessionState } from '../../shell/session';
@@ -27,10 +27,16 @@ export async function processScannedToken(token: unknown, _options: { source?: s
     return { ok: false, error: LOGIN_TEXT };
   }
   const stillCurrent = askContext();
-  const res = await apiRequest('/passenger/scan-qr', {
-    method: 'POST',
-    body: { passenger_id: user.id, qr_code: formQrCode(token) },
-  });
+  const send = (timeoutMs?: number) =>
+    apiRequest('/passenger/scan-qr', {
+      method: 'POST',
+      body: { passenger_id: user.id, qr_code: formQrCode(token) },
+      timeoutMs,
+    });
+  let res = await send();
+  // No readable answer: the same code once more. The backend answers a code this passenger
+  // already redeemed as done (and credits it once), so the retry tells what the first did.
+  if (outcomeUnknown(res) && stillCurrent()) res = await send(SETTLE_READ_TIMEOUT_MS);
   // A reply for the user who has signed out lands nowhere.
   if (!stillCurrent()) return { ok: false, error: '', stale: true };
   if (res.connectionFailed) {

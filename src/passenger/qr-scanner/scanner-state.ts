@@ -38,6 +38,8 @@ const initial = () => ({
   _qrStateResetTimer: null as TimerHandle | null,
   /** Each opening takes the next number: a step of an older opening gives up. */
   openGeneration: 0,
+  /** The code the camera last sent in this opening: one code is sent once while it stays in view. */
+  lastSentCode: null as string | null,
 });
 
 export const scannerState = initial();

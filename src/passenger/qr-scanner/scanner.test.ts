@@ -194,6 +194,13 @@ describe('the manual sheet', () => {
     input.value = '9876543210';
     filterManualQrCodeInput();
     expect(input.value).toBe('987654');
+    // A paste with blanks keeps every digit: the field cuts nothing before the filter.
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    for (const pasted of [' 123456 ', '12 34 56']) {
+      input.value = pasted;
+      filterManualQrCodeInput();
+      expect(input.value).toBe('123456');
+    }
     expect(isShown('qr-manual-feedback')).toBe(false);
     expect(backend.calls).toHaveLength(0);
   });
@@ -413,9 +420,45 @@ describe('the camera', () => {
     vi.advanceTimersByTime(1150);
     expect(kit.resumed).toBe(1);
     expect(scannerState._qrRedeemInFlight).toBe(false);
+    // The refused code still in view is not sent again; another one is.
+    kit.onDecoded!('004711');
+    await flush(20);
+    expect(backend.callsTo('/passenger/scan-qr')).toHaveLength(1);
     kit.onDecoded!('hola');
     await flush(20);
     expect(backend.callsTo('/passenger/scan-qr')[1].body).toEqual({ passenger_id: 1, qr_code: 'hola' });
+  });
+
+  it('a new opening sends a code refused in the one before', async () => {
+    redeemReply = () => ({ status: 404, json: { success: false, error: 'Código de viaje inexistente o inválido.' } });
+    await openAndSettle();
+    lastKit().onDecoded!('004711');
+    await flush(20);
+    vi.advanceTimersByTime(1150);
+    closeQrScanner();
+    await openAndSettle();
+    lastKit().onDecoded!('004711');
+    await flush(20);
+    expect(backend.callsTo('/passenger/scan-qr')).toHaveLength(2);
+  });
+
+  it('an answer lost after the backend redeemed the code: sent once more, and the second answer tells it', async () => {
+    const replies: Array<() => unknown> = [
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => ({ success: true, points: 2200, trip: { origin: 'Valtorna', destination: 'Osquena', is_free: 0 } }),
+    ];
+    redeemReply = () => replies.shift()!();
+    await openAndSettle();
+    lastKit().onDecoded!('004711');
+    await flush(20);
+    expect(backend.callsTo('/passenger/scan-qr').map((c) => c.body)).toEqual([
+      { passenger_id: 1, qr_code: '004711' },
+      { passenger_id: 1, qr_code: '004711' },
+    ]);
+    vi.advanceTimersByTime(650);
+    expect(isShown('modal-qr-success')).toBe(true);
   });
 
   it('a camera success closes the scanner after 650 ms into the success modal', async () => {

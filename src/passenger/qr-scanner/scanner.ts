@@ -155,6 +155,7 @@ export async function openQrScanner(): Promise<void> {
   cancelStep();
   s._qrRedeemInFlight = false;
   s.qrScannerPendingClose = false;
+  s.lastSentCode = null;
   const gone = goneSince(++s.openGeneration);
 
   closeQrManualSheet();
@@ -260,6 +261,9 @@ export function approveThenShowSuccess(reply: Record<string, unknown>): void {
 
 async function onCameraDecode(scanner: QrKitScanner, text: string): Promise<void> {
   if (s._qrRedeemInFlight || s.qrScannerPendingClose || s.qrScanner !== scanner) return;
+  // The same code still in front of the camera was answered already.
+  if (text === s.lastSentCode) return;
+  s.lastSentCode = text;
   s._qrRedeemInFlight = true;
   try {
     scanner.pause(true);

@@ -1,9 +1,10 @@
 // The one body of POST /special-requests, shared by every kind of passenger request, and the
 // common steps after a successful creation.
-import { apiRequest, type ApiResult } from '../../shell/backend';
+import { apiRequest, outcomeUnknown, type ApiResult } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { showToast, type ToastMessage } from '../../shell/ui/toast';
 import { tripState } from '../trip/trip-state';
+import { heldRequest, LIVE_REQUEST_STATES } from '../trip/held-request';
 import { setActiveRequestId } from './passenger-state';
 
 export interface SpecialRequestBody {
@@ -62,12 +63,37 @@ export async function postSpecialRequest(body: SpecialRequestBody): Promise<Crea
     body,
     jsonRequired: false,
   });
+  // No readable answer, or a refusal because a live request exists (a retry after a lost
+  // answer): the backend's current request decides whether this one was made.
+  if (outcomeUnknown(result) || result.status === 409) {
+    const held = await heldRequest();
+    if (
+      held &&
+      held.id !== undefined &&
+      held.id !== null &&
+      LIVE_REQUEST_STATES.has(held.status) &&
+      isThisRequest(held, body)
+    )
+      return { kind: 'ok', id: held.id, result };
+    if (outcomeUnknown(result)) return { kind: 'failed', result };
+  }
   if (result.ok) {
     const id = result.data && result.data.id !== undefined && result.data.id !== null ? result.data.id : null;
     return { kind: 'ok', id, result };
   }
   if (result.connectionFailed && result.status === 0) return { kind: 'failed', result };
   return { kind: 'refused', result };
+}
+
+/** The backend's live request is the one sent: same kind, same ends. */
+function isThisRequest(
+  held: { origin?: unknown; destination?: unknown; trip_type?: unknown },
+  body: SpecialRequestBody,
+) {
+  const same = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+  return (
+    same(held.destination, body.destination) && same(held.origin, body.origin) && same(held.trip_type, body.trip_type)
+  );
 }
 
 /** What every successful creation does first, then hides the sections for the status card. */

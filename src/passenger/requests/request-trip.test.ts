@@ -63,10 +63,17 @@ let hooked: Record<string, ReturnType<typeof vi.fn>>;
 let postReply: (c: FakeCall) => unknown;
 let routes: unknown[];
 
+let heldReply: (posted: Record<string, unknown>) => unknown = () => ({ json: { success: true, status: 'none' } });
+let posted: Record<string, unknown> = {};
+
 function backend() {
   const b = fakeBackend({
     '/admin/pricing': () => ({ success: true, routes }),
-    'POST /special-requests': (c) => postReply(c),
+    'POST /special-requests': (c) => {
+      posted = c.body as Record<string, unknown>;
+      return postReply(c);
+    },
+    '/special-requests/status': () => heldReply(posted),
   });
   return b;
 }
@@ -88,6 +95,7 @@ beforeEach(() => {
   resetActionLocks();
   resetToastState();
   resetSessionState();
+  heldReply = () => ({ json: { success: true, status: 'none' } });
   mapState.passengerMap = createAppMap(byId('passenger-map')!, CORVANA, 13);
   sessionState.currentUser = { id: 1, name: 'Lucía', phone: '+5493885551234', token: 't' };
   mapState.passengerLastPos = { ...NEAR_CORVANA };
@@ -314,6 +322,40 @@ describe('refusals and failures', () => {
     expect(passengerState.activeRequestId).toBeNull();
     expect(tripState.lastKnownTripStatus).toBeNull();
     expect(hooked.startStatusPolling).not.toHaveBeenCalled();
+  });
+});
+
+describe('an answer lost after the backend acted', () => {
+  const lost = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const taken = { status: 409, json: { success: false, error: 'Ya tienes una solicitud en curso.' } };
+  const live =
+    (over: Record<string, unknown> = {}) =>
+    (p: Record<string, unknown>) => ({
+      json: { success: true, id: 77, status: 'pending', origin: p.origin, destination: p.destination, ...over },
+    });
+  it.each([
+    ['lost, the request held', lost, live(), true],
+    ['a retry refused as a second live request, the first held', () => taken, live(), true],
+    ['lost, no request held', lost, () => ({ json: { success: true, status: 'none' } }), false],
+    ['lost, another request held', lost, live({ destination: 'Osquena' }), false],
+    ['lost, and the status cannot be read', lost, lost, false],
+  ] as const)('%s: adopted only when the backend holds this request', async (_name, reply, held, adopted) => {
+    postReply = reply;
+    heldReply = held;
+    backend();
+    const { run } = await startRequestIn('special');
+    await run;
+    expect(toast()).toBe(
+      adopted
+        ? '⚡ Solicitud de viaje especial publicada. Esperando chofer...'
+        : reply === lost
+          ? 'Error de conexión al solicitar viaje.'
+          : 'Error al enviar la solicitud.',
+    );
+    expect(passengerState.activeRequestId).toBe(adopted ? 77 : null);
+    expect(hooked.startStatusPolling).toHaveBeenCalledTimes(adopted ? 1 : 0);
   });
 });
 

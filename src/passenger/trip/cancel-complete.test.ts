@@ -19,14 +19,15 @@ const completeButton = () => byId<HTMLButtonElement>('btn-passenger-complete-tri
 type Reply = { status?: number; json?: unknown } | 'offline' | Promise<unknown>;
 let answer: Reply;
 
-function backend(path: string) {
+function backend(path: string, held?: Record<string, unknown>) {
   return fakeBackend({
     [path]: () => {
       if (answer === 'offline') throw new TypeError('Failed to fetch');
       return answer;
     },
-    // The restarted poll's requests wait for good: only their start is looked at.
-    '/special-requests/status': () => new Promise(() => {}),
+    // The restarted poll's requests wait for good: only their start is looked at. A step whose
+    // answer was lost asks it first.
+    '/special-requests/status': () => (held ? { json: { success: true, ...held } } : new Promise(() => {})),
   });
 }
 
@@ -259,5 +260,35 @@ describe('the completion', () => {
     expect(readKey(PENDING_RATING_KEY)).toBeNull();
     expect(page.spies.openDriverRatingModal).not.toHaveBeenCalled();
     expect(completeButton().disabled).toBe(false);
+  });
+});
+
+describe('an answer lost after the backend acted', () => {
+  it('the cancel: the backend holds the request as rejected, so it is cancelled here too', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answer = 'offline';
+    backend('/passenger/cancel-request', { id: 41, status: 'rejected' });
+    onCard('pending');
+    await cancelTripRequest();
+    expect(toast()).toBe('Solicitud cancelada.');
+    expect(isShown('passenger-trip-status-card')).toBe(false);
+    expect(passengerState.activeRequestId).toBeNull();
+  });
+
+  it.each([
+    ['completed', 41, '✅ ¡Viaje finalizado con éxito!', true],
+    ['in_trip', 41, 'Error de conexión al finalizar viaje.', false],
+    ['completed', 40, 'Error de conexión al finalizar viaje.', false],
+  ] as const)('the finish, the backend holding %s trip %s: "%s"', async (status, id, shown, finished) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answer = 'offline';
+    backend('/special-requests/passenger-complete', { id, status });
+    onCard('in_trip');
+    Object.assign(completeButton().dataset, { tripId: '41', driverId: '2', driverName: 'Martín Chofer' });
+    await handlePassengerCompleteTrip();
+    expect(toast()).toBe(shown);
+    expect(JSON.parse(readKey(PENDING_RATING_KEY) ?? 'null')).toEqual(
+      finished ? { tripId: '41', driverId: '2', driverName: 'Martín Chofer' } : null,
+    );
   });
 });

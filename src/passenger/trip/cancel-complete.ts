@@ -3,10 +3,11 @@
 // over. Replies count only for the passenger who asked.
 import { wallNow } from '../../lib/clock';
 import { byId, outsideText } from '../../lib/dom';
+import { sameId } from '../../lib/ids';
 import { writeKey } from '../../lib/storage';
 import { mapState } from '../../map/map-state';
 import { clearPassengerPreviewRoute, clearWalkingRoute } from '../../map/routes';
-import { apiRequest, replyError, type ApiReply, type ApiResult } from '../../shell/backend';
+import { apiRequest, outcomeUnknown, replyError, type ApiReply, type ApiResult } from '../../shell/backend';
 import { hooks } from '../../shell/hooks';
 import { isValidGeoCoord } from '../../shell/region';
 import { askContext } from '../../shell/reply-guard';
@@ -16,6 +17,7 @@ import { showToast } from '../../shell/ui/toast';
 import { passengerState, setActiveRequestId } from '../requests/passenger-state';
 import { CANCEL_BUTTON, COMPLETE_BUTTON, hideBlock, labelButton, showCancelButton, STATUS_CARD } from './card-parts';
 import type { RatingContext } from './hook-types';
+import { heldRequest } from './held-request';
 import { startStatusPolling } from './poll';
 import { present } from './reply-values';
 import { PENDING_RATING_KEY } from './trip-ends';
@@ -99,13 +101,17 @@ export async function cancelTripRequest(): Promise<void> {
       jsonRequired: false,
     });
     if (!asked()) return;
-    if (res.connectionFailed && res.status === 0) {
+    // No readable answer: cancelled when the backend holds no live request any more.
+    const held = outcomeUnknown(res) ? await heldRequest() : null;
+    if (!asked()) return;
+    const cancelled = !!held && (held.status === 'rejected' || held.status === 'none');
+    if (outcomeUnknown(res) && !cancelled) {
       console.warn('[Cancelar] Sin respuesta al cancelar:', res.timedOut ? 'tiempo agotado' : 'red');
       showToast('Error de conexión al cancelar.');
       startStatusPolling();
       return;
     }
-    if (res.ok) {
+    if (res.ok || cancelled) {
       showToast('Solicitud cancelada.');
       resetPassengerTripLocally();
       backToPlanning();
@@ -157,13 +163,17 @@ export async function handlePassengerCompleteTrip(): Promise<void> {
     });
     // A reply for a passenger who has left opens nothing and stores nothing for the next one.
     if (!asked()) return;
-    if (res.connectionFailed && res.status === 0) {
+    // No readable answer: finished when the backend holds this trip as completed.
+    const held = outcomeUnknown(res) ? await heldRequest() : null;
+    if (!asked()) return;
+    const finished = !!held && held.status === 'completed' && tripId !== null && sameId(held.id, tripId);
+    if (outcomeUnknown(res) && !finished) {
       console.warn('[Finalizar] Sin respuesta al finalizar:', res.timedOut ? 'tiempo agotado' : 'red');
       showToast('Error de conexión al finalizar viaje.');
       return;
     }
     const reply: CompleteReply = res.data ?? {};
-    if (completionAccepted(res)) {
+    if (finished || completionAccepted(res)) {
       finishLocally({
         tripId: present(reply.trip_id) ? (reply.trip_id as number | string) : tripId,
         driverId: present(reply.driver_id) ? (reply.driver_id as number | string) : driverId,

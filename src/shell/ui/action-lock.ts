@@ -23,6 +23,12 @@ function freshKey(): string {
   return `action_${Math.random().toString(36).slice(2, 9).padEnd(7, '0')}`;
 }
 
+/** The submit button of the form that holds `inside` (a field or the form itself). */
+export function submitButtonOf(inside: Element | null | undefined): HTMLElement | null {
+  const form = inside instanceof HTMLFormElement ? inside : inside?.closest('form');
+  return form?.querySelector<HTMLElement>('button[type="submit"]') ?? null;
+}
+
 function findButton(target: string | Element | null | undefined): HTMLElement | null {
   if (typeof target === 'string') {
     try {

@@ -112,9 +112,14 @@ describe('pending requests', () => {
 });
 
 describe('the answer of a driver', () => {
-  it('accept takes a pending request once; a second driver is told it is taken', async () => {
+  it('accept takes a pending request once; the same driver again is told it is his; a second driver that it is taken', async () => {
     const id = await newRequest();
     expect((await respond(tokens.driver, 2, id, 'accept')).status).toBe(200);
+    expect((await respond(tokens.driver, 2, id, 'accept')).json).toEqual({
+      success: true,
+      status: 'accepted',
+      request_id: id,
+    });
     const late = await respond(tokens.other, 5, id, 'accept');
     expect([late.status, late.json.error]).toEqual([409, 'El viaje ya fue tomado por otro chofer.']);
     expect(await pending(tokens.other)).toEqual([]);

@@ -107,6 +107,10 @@ export const driverRequestRoutes: RouteRegistrar = (api, store) => {
     const request = all().find((r) => String(r.id) === text(body.request_id));
     if (!request) return fail(c, 404, 'Solicitud no encontrada.');
     if (body.response === 'accept') {
+      // A repeated accept of the trip this driver already holds (its first reply was lost).
+      if (String(request.driver_id ?? '') === me && LIVE_TRIP_STATES.has(request.status)) {
+        return c.json({ success: true, status: request.status, request_id: request.id });
+      }
       if (request.status !== 'pending') return fail(c, 409, 'El viaje ya fue tomado por otro chofer.');
       const busy = all().some(
         (r) => r !== request && String(r.driver_id ?? '') === me && LIVE_TRIP_STATES.has(r.status),
@@ -118,6 +122,14 @@ export const driverRequestRoutes: RouteRegistrar = (api, store) => {
       return c.json({ success: true, status: 'accepted', request_id: request.id });
     }
     if (body.response === 'reject') {
+      // Once the passenger is on board (or the car or parcel is handed over) nobody else can take it.
+      if (
+        String(request.driver_id ?? '') === me &&
+        LIVE_TRIP_STATES.has(request.status) &&
+        request.status !== 'accepted'
+      ) {
+        return fail(c, 409, 'No podés cancelar: el viaje ya fue iniciado.');
+      }
       const hidden = (request.rejected_by ??= []);
       if (!hidden.includes(me)) hidden.push(me);
       // The assigned driver giving a trip up puts it back for every other driver.

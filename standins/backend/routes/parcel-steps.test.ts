@@ -69,10 +69,10 @@ describe('a parcel on /special-requests/update-status', () => {
       undefined,
     ],
     [
-      'pickup twice',
+      'pickup again with its code (a lost reply): answered as done',
       'paquete_recogido',
       { status: 'paquete_recogido', security_code: PICKUP },
-      409,
+      200,
       'paquete_recogido',
       undefined,
     ],

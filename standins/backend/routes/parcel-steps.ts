@@ -21,6 +21,10 @@ export function parcelStep(c: ApiContext, request: TripRecord, body: Record<stri
   const hasCode = body.security_code !== undefined && body.security_code !== null;
 
   if (wanted === 'paquete_recogido' && hasCode) {
+    // The same pickup again (its reply was lost): done once, answered as done.
+    if (request.status === 'paquete_recogido' && codeMatches(body.security_code, request.body.security_code)) {
+      return reply();
+    }
     if (request.status !== 'accepted') return fail(c, 409, 'El paquete ya fue recogido.');
     if (!codeMatches(body.security_code, request.body.security_code)) {
       return fail(c, 400, 'Código de retiro incorrecto. Verificá el código con el remitente.');
@@ -37,6 +41,7 @@ export function parcelStep(c: ApiContext, request: TripRecord, body: Record<stri
     return reply();
   }
   if (wanted === 'completed') {
+    if (request.status === 'completed' && codeMatches(body.security_code, request.body.delivery_code)) return reply();
     if (request.status !== 'paquete_recogido') return fail(c, 409, 'El paquete todavía no fue recogido.');
     if (!hasCode) return fail(c, 400, 'Falta el código de entrega.');
     if (!codeMatches(body.security_code, request.body.delivery_code)) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBackend } from '../app';
-import { createStore, issueToken, type Store } from '../store';
+import { createStore, issueToken, mergeSeedUser, type Store } from '../store';
 import { issueTripCode } from '../trip-codes';
 
 let store: Store;
@@ -25,13 +25,16 @@ beforeEach(() => {
 });
 
 describe('trip-code redemption in the stand-in', () => {
-  it('credits a trip once, with leading zeros kept, and refuses the second use', async () => {
+  it('credits a trip once, with leading zeros kept; the same passenger again is told it is done, anyone else it is used', async () => {
     const first = await scan('004711');
     expect(first).toMatchObject({
       status: 200,
       json: { success: true, points: 2200, trip: { origin: 'Valtorna', destination: 'Osquena', is_free: 0 } },
     });
-    const again = await scan('004711');
+    // A retry after a lost reply: the same answer, no second credit.
+    expect(await scan('004711')).toEqual(first);
+    mergeSeedUser(store, { id: 8, role: 'passenger', name: 'Otra', email: 'otra@x.test' });
+    const again = await scan('004711', '8', 8);
     expect(again).toMatchObject({ status: 409, json: { error_code: 'already_used' } });
     expect(typeof again.json.error).toBe('string');
     expect((await scan('4711')).status).toBe(404);

@@ -9,6 +9,13 @@ import { routePrice } from './passenger';
 export const TRIP_CREDIT_POINTS = 1000;
 export const FREE_TRIP_COST_POINTS = 10000;
 
+function redeemedReply(free: boolean, entry: { origin: unknown; destination: unknown }) {
+  return {
+    message: free ? 'Viaje pagado con tus puntos.' : 'Sumaste 1.000 puntos por tu viaje.',
+    trip: { origin: entry.origin, destination: entry.destination, is_free: free ? 1 : 0 },
+  };
+}
+
 export const scanQrRoutes: RouteRegistrar = (api, store) => {
   api.post('/passenger/scan-qr', (c) => {
     const user = c.get('user');
@@ -21,6 +28,15 @@ export const scanQrRoutes: RouteRegistrar = (api, store) => {
     const code = typeof body.qr_code === 'string' ? body.qr_code.trim() : '';
     const entry = code ? findTripCode(store, code) : null;
     if (!entry) return fail(c, 404, 'Código de viaje inexistente o inválido.', { error_code: 'not_found' });
+    const redeemed = entry as unknown as Record<string, unknown>;
+    // The same passenger's second try of a code already redeemed (its first reply was lost).
+    if (entry.used && String(redeemed.redeemed_by ?? '') === String(user.id)) {
+      return c.json({
+        success: true,
+        ...redeemedReply(entry.kind === 'points', entry),
+        points: Number(user.points ?? 0),
+      });
+    }
     if (entry.used) return fail(c, 409, 'Este código de viaje ya fue utilizado.', { error_code: 'already_used' });
     const balance = Number(user.points ?? 0);
     const free = entry.kind === 'points';
@@ -29,7 +45,7 @@ export const scanQrRoutes: RouteRegistrar = (api, store) => {
         error_code: 'insufficient_points',
       });
     entry.used = true;
-    (entry as unknown as Record<string, unknown>).redeemed_by = user.id;
+    redeemed.redeemed_by = user.id;
     user.points = free ? balance - FREE_TRIP_COST_POINTS : balance + TRIP_CREDIT_POINTS;
     // A code that finished a request was counted with it; one from the driver's generator is a
     // trip of its own.
@@ -51,11 +67,6 @@ export const scanQrRoutes: RouteRegistrar = (api, store) => {
         accepted_at: null,
       });
     }
-    return c.json({
-      success: true,
-      message: free ? 'Viaje pagado con tus puntos.' : 'Sumaste 1.000 puntos por tu viaje.',
-      trip: { origin: entry.origin, destination: entry.destination, is_free: free ? 1 : 0 },
-      points: user.points,
-    });
+    return c.json({ success: true, ...redeemedReply(free, entry), points: user.points });
   });
 };

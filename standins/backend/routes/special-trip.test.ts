@@ -48,7 +48,10 @@ describe('the driver steps', () => {
     ['rental', 'accepted', 'auto_entregado', 200],
     ['rental', 'accepted', 'in_trip', 409],
     ['special', 'accepted', 'auto_entregado', 409],
-    ['special', 'in_trip', 'in_trip', 409],
+    // A repeated step (its reply was lost) is answered as done.
+    ['special', 'in_trip', 'in_trip', 200],
+    ['rental', 'auto_entregado', 'auto_entregado', 200],
+    ['special', 'in_trip', 'accepted', 409],
     ['special', 'accepted', 'completed', 409],
     ['special', 'pending', 'in_trip', 409],
     ['special', 'accepted', 'flying', 409],
@@ -127,10 +130,28 @@ describe('the driver steps', () => {
     expect(points(1)).toBe(before);
   });
 
-  it('a reject from the assigned driver puts the trip back, unassigned', async () => {
+  it('a reject from the assigned driver puts the trip back, unassigned; once the passenger is on board it is refused', async () => {
     const id = seedTrip();
     await post('/special-requests/respond', { request_id: id, driver_id: 2, response: 'reject' }, 'driver');
     expect(trip(id)).toMatchObject({ status: 'pending', driver_id: null });
+    const onBoard = seedTrip({ status: 'in_trip' });
+    const res = await post(
+      '/special-requests/respond',
+      { request_id: onBoard, driver_id: 2, response: 'reject' },
+      'driver',
+    );
+    expect(res).toEqual({ code: 409, json: { success: false, error: 'No podés cancelar: el viaje ya fue iniciado.' } });
+    expect(trip(onBoard)).toMatchObject({ status: 'in_trip', driver_id: 2 });
+  });
+
+  it('a completion repeated after a lost reply is answered as done and pays once', async () => {
+    const id = seedTrip({ status: 'in_trip' });
+    const before = points(1);
+    for (let i = 0; i < 2; i++) {
+      const res = await post('/special-requests/update-status', { request_id: id, status: 'completed' }, 'driver');
+      expect(res).toEqual({ code: 200, json: { success: true, status: 'completed', request_id: id } });
+    }
+    expect(points(1)).toBe(before + 1000);
   });
 });
 
@@ -191,7 +212,11 @@ describe('the passenger', () => {
       json: { success: true, trip_id: id, driver_id: 2, driver_name: 'Martín Chofer' },
     });
     expect(trip(id).status).toBe('completed');
-    for (const rid of [id, other, waiting, 999]) {
+    // The same finish again (its reply was lost) is answered as done.
+    expect(
+      await post('/special-requests/passenger-complete', { passenger_id: 1, request_id: id }, 'passenger'),
+    ).toEqual(done);
+    for (const rid of [other, waiting, 999]) {
       expect(
         await post('/special-requests/passenger-complete', { passenger_id: 1, request_id: rid }, 'passenger'),
       ).toEqual({

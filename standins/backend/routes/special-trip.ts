@@ -75,6 +75,10 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     if (text(request.driver_id) !== String(user.id)) return fail(c, 403, 'No sos el chofer asignado a este viaje.');
     if (request.body.trip_type === 'encomienda') return parcelStep(c, request, body);
     const wanted = text(body.status);
+    // A step repeated after its reply was lost is answered as done, and done only once.
+    if (wanted === request.status && (wanted === 'in_trip' || wanted === 'auto_entregado' || wanted === 'completed')) {
+      return c.json({ success: true, status: request.status, request_id: request.id });
+    }
     const refused = nextAllowed(request, wanted);
     if (refused) return fail(c, 409, refused);
     if (wanted !== 'completed') {
@@ -156,10 +160,12 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     if (user instanceof Response) return user;
     const body = c.get('body');
     const request = find(body.request_id);
-    if (!request || text(request.body.passenger_id) !== String(user.id) || !PASSENGER_CAN_FINISH.has(request.status)) {
+    const own = !!request && text(request.body.passenger_id) === String(user.id);
+    const repeated = own && request.status === 'completed';
+    if (!request || !own || (!repeated && !PASSENGER_CAN_FINISH.has(request.status))) {
       return fail(c, 404, 'No se encontró el viaje activo.');
     }
-    completeRequest(store, request);
+    if (!repeated) completeRequest(store, request);
     const driver = store.users.get(text(request.driver_id));
     return c.json({
       success: true,
