@@ -35,6 +35,13 @@ const TURN_MS = 350;
 // by left and top.
 const PLACE_BY_TRANSLATE = typeof document !== 'undefined' && 'translate' in document.documentElement.style;
 
+// Where the engine runs animations itself, a glide is one animation of `translate` and a turn one
+// of `transform`, which the compositor plays off the main thread: hundreds of moving cars then cost
+// no style, layout or layer work per frame. Elsewhere the shared frame loop writes each frame.
+const composites = (el: HTMLElement | null): el is HTMLElement =>
+  PLACE_BY_TRANSLATE && typeof el?.animate === 'function';
+const pair = (x: number, y: number) => `${x}px ${y}px`;
+
 /** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
 export function markerDragAllowed(
   className: string,
@@ -162,6 +169,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   /** The rotation the car body shows now (mid-turn while turning), none on a fresh element. */
   declare _shownRotation: number | null;
   declare _onFrame: (now: number) => boolean;
+  /** The compositor's glide and turn animations, while they play. */
+  declare _glideAnim: Animation | null;
+  declare _turnAnim: Animation | null;
   declare _inert: boolean;
   declare _drag: DragSession | null;
   /** Callers keep properties of their own on a marker (`_driverId` and the like). */
@@ -205,6 +215,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this._turn = null;
     this._shownRotation = null;
     this._onFrame = (now) => this.stepFrame(now);
+    this._glideAnim = null;
+    this._turnAnim = null;
     this._drag = null;
     this.setMap(map);
   }
@@ -259,13 +271,43 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const x = Math.round(px.x * 10) / 10 - DRAW_OFFSET_PX;
     const y = Math.round(px.y * 10) / 10 - DRAW_OFFSET_PX;
     if (x === this._lastLx && y === this._lastTy) return;
-    if (PLACE_BY_TRANSLATE) this.div.style.translate = `${x}px ${y}px`;
+    if (PLACE_BY_TRANSLATE) this.div.style.translate = pair(x, y);
     else {
       this.div.style.left = `${x}px`;
       this.div.style.top = `${y}px`;
     }
     this._lastLx = x;
     this._lastTy = y;
+    // A new view moves the glide's ends too: it goes on from where the car stands now.
+    if (this._glideAnim) this.animateGlide();
+  }
+
+  /** Where the marker is seen at `now`: mid-glide, between the glide's ends. */
+  private shownAt(now: number): { lat: number; lng: number } {
+    const g = this._glide;
+    if (!g) return { lat: this._currentLat, lng: this._currentLng };
+    const t = Math.max(0, Math.min(1, (now - g.start) / g.duration));
+    return { lat: g.fromLat + (g.toLat - g.fromLat) * t, lng: g.fromLng + (g.toLng - g.fromLng) * t };
+  }
+
+  /** The element rests at the glide's end; the animation plays the rest of the way to it. */
+  private animateGlide(): void {
+    this._glideAnim?.cancel();
+    this._glideAnim = null;
+    const g = this._glide;
+    const projection = this.getProjection();
+    if (!g || !this.div || !projection || this._lastLx === null || this._lastTy === null) return;
+    const now = monoNow();
+    const rest = g.start + g.duration - now;
+    const here = this.shownAt(now);
+    const from = projection.fromLatLngToDivPixel(toServicePoint(here.lat, here.lng));
+    if (rest <= 0 || !from) return;
+    const fx = Math.round(from.x * 10) / 10 - DRAW_OFFSET_PX;
+    const fy = Math.round(from.y * 10) / 10 - DRAW_OFFSET_PX;
+    this._glideAnim = this.div.animate([{ translate: pair(fx, fy) }, { translate: pair(this._lastLx, this._lastTy) }], {
+      duration: rest,
+      easing: 'linear',
+    });
   }
 
   onRemove(): void {
@@ -307,7 +349,14 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const now = monoNow();
     const duration = glideDurationMs(this._lastSetPosTime === null ? null : now - this._lastSetPosTime);
     this._lastSetPosTime = now;
-    this._glide = { fromLat: start.lat, fromLng: start.lng, toLat: p.lat, toLng: p.lng, start: now, duration };
+    const glide = { fromLat: start.lat, fromLng: start.lng, toLat: p.lat, toLng: p.lng, start: now, duration };
+    if (composites(this.div)) {
+      this.placeAt(p.lat, p.lng);
+      this._glide = glide;
+      this.animateGlide();
+      return;
+    }
+    this._glide = glide;
     this._animFrameId = ++glideCount;
     runOnFrames(this, this._onFrame);
   }
@@ -326,18 +375,38 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     // The body holds the rotation given; the frames ease the shown car towards it, starting
     // from where it stands (they run before the next paint).
     body.style.transform = `rotate(${rotation}deg)`;
-    const shown = this._shownRotation;
+    const now = monoNow();
+    const shown = this.shownRotationAt(now);
     if (shown === null || shown === rotation) {
       this.endTurn();
       this._shownRotation = rotation;
       return;
     }
-    this._turn = { from: shown, to: rotation, start: monoNow() };
+    this._turn = { from: shown, to: rotation, start: now };
+    if (composites(body)) {
+      this._turnAnim?.cancel();
+      this._turnAnim = body.animate([{ transform: `rotate(${shown}deg)` }, { transform: `rotate(${rotation}deg)` }], {
+        duration: TURN_MS,
+        easing: 'ease-out',
+      });
+      this._shownRotation = rotation;
+      return;
+    }
     runOnFrames(this, this._onFrame);
   }
 
+  /** The rotation the car body shows at `now`, easing through a turn. */
+  private shownRotationAt(now: number): number | null {
+    const t = this._turn;
+    if (!t || !this._turnAnim) return this._shownRotation;
+    const progress = (now - t.start) / TURN_MS;
+    return progress >= 1 ? t.to : t.from + (t.to - t.from) * easeOut(progress);
+  }
+
   getPosition(): LatLng {
-    return this.latlng;
+    if (!this._glideAnim || !this._glide) return this.latlng;
+    const here = this.shownAt(monoNow());
+    return toServicePoint(here.lat, here.lng);
   }
 
   // On a vector driver map in driving mode the camera turns the map, so the own car stays upright.
@@ -351,9 +420,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   }
 
   private displayedStart(): { lat: number; lng: number } | null {
-    if (Number.isFinite(this._currentLat) && Number.isFinite(this._currentLng)) {
-      return { lat: this._currentLat, lng: this._currentLng };
-    }
+    const here = this._glideAnim ? this.shownAt(monoNow()) : { lat: this._currentLat, lng: this._currentLng };
+    if (Number.isFinite(here.lat) && Number.isFinite(here.lng)) return here;
     return readLatLng(this.latlng);
   }
 
@@ -387,6 +455,14 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   }
 
   private cancelGlide(): void {
+    if (this._glideAnim) {
+      // The element already rests at the glide's end: it stops where it stands now.
+      const here = this.shownAt(monoNow());
+      this._glideAnim.cancel();
+      this._glideAnim = null;
+      this._glide = null;
+      this.placeAt(here.lat, here.lng);
+    }
     this._glide = null;
     this._animFrameId = null;
     if (!this._turn) stopOnFrames(this);
@@ -394,6 +470,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
 
   private endTurn(): void {
     this._turn = null;
+    this._turnAnim?.cancel();
+    this._turnAnim = null;
     if (!this._glide) stopOnFrames(this);
   }
 
