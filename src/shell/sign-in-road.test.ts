@@ -4,7 +4,15 @@ import { registeredHookNames, registerHooks, registerLazyHooks, resetHooks, type
 import { declareSignInExtras, installShell } from './index';
 import { declareMapChunk } from '../map/lazy';
 import { declarePassengerRequestsChunk } from '../passenger/requests/lazy';
-import { addToSignInRoad, prefetchSignInRoadWhenIdle, resetSignInRoad, warmSignInRoad } from './sign-in-road';
+import {
+  addToSignInRoad,
+  afterSignInRoad,
+  prefetchSignInRoadWhenIdle,
+  resetSignInRoad,
+  signedInScreenStarted,
+  signInAttemptEnded,
+  warmSignInRoad,
+} from './sign-in-road';
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, setCurrentUser } from './session';
@@ -153,29 +161,107 @@ describe('fetching the road', () => {
     expect(later.load).not.toHaveBeenCalled();
   });
 
-  it('the sign-in tap asks for the map kit and the road while the login request is still out', async () => {
-    loadAppDocument();
-    const road = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const extras = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([road.chunk], [extras.chunk]);
-    let answer: (r: Response) => void = () => undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise<Response>((r) => (answer = r))),
-    );
-    byId<HTMLInputElement>('login-email')!.value = 'ana@x.test';
-    const login = _execute_handleLogin();
+  const kitTags = () => Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('mapkit'));
+
+  it.each([
+    ['refused', { status: 401, json: { error: 'Credenciales incorrectas' } }, 0],
+    ['a passenger', { json: { success: true, user: { id: 1, role: 'passenger', token: 't' } } }, 1],
+    ['an administrator', { json: { success: true, user: { id: 3, role: 'admin', token: 't' } } }, 0],
+  ] as const)(
+    'the sign-in tap asks for the road while the login request is out, the map kit once the reply is %s: %s',
+    async (_n, reply, kits) => {
+      loadAppDocument();
+      installShell();
+      const road = fakeChunk({ operations: ['initPassengerDashboard'] });
+      const extras = fakeChunk({ operations: ['openTermsModal'] });
+      addToSignInRoad([road.chunk], [extras.chunk]);
+      let answer: () => void = () => undefined;
+      const { fetchMock } = scriptBackend({ '/auth/login': reply });
+      const scripted = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation((input, init) => new Promise((r) => (answer = () => r(scripted(input, init)))));
+      byId<HTMLInputElement>('login-email')!.value = 'ana@x.test';
+      const login = _execute_handleLogin();
+      await settle();
+      expect(road.load).toHaveBeenCalledOnce();
+      expect(extras.load).not.toHaveBeenCalled();
+      expect(kitTags()).toHaveLength(0);
+      expect(fetchMock.mock.calls[0][1]).toMatchObject({ priority: 'high' });
+      answer();
+      await login;
+      expect(kitTags()).toHaveLength(kits);
+    },
+  );
+
+  it('the idle fetch takes the road one chunk after another and stops at a tap', async () => {
+    let finish: () => void = () => undefined;
+    const first = { load: vi.fn(() => new Promise<void>((r) => (finish = r))) };
+    const second = { load: vi.fn(async () => undefined) };
+    addToSignInRoad([
+      registerLazyHooks(first.load, { operations: ['initPassengerDashboard'] }),
+      registerLazyHooks(second.load, { operations: ['openTermsModal'] }),
+    ]);
+    prefetchSignInRoadWhenIdle();
     await settle();
-    const kit = Array.from(document.head.querySelectorAll('script')).find((s) => s.src.includes('mapkit'));
-    expect(kit).toBeDefined();
-    expect(road.load).toHaveBeenCalledOnce();
-    expect(extras.load).not.toHaveBeenCalled();
-    answer(new Response('{}', { status: 401 }));
-    await login;
-    warmSignInRoad();
-    expect(road.load).toHaveBeenCalledOnce();
+    expect(first.load).toHaveBeenCalledOnce();
+    expect(second.load).not.toHaveBeenCalled();
+    finish();
+    await settle();
+    expect(second.load).toHaveBeenCalledOnce();
+  });
+});
+
+describe('background work behind a sign-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    window._currentScreenId = 'screen-login';
+  });
+  afterEach(() => {
+    window._currentScreenId = null;
   });
 
+  it("runs at once on a visitor's screen, and waits on the sign-in screen for at most 30 s", async () => {
+    window._currentScreenId = 'screen-passenger';
+    const visitor = vi.fn();
+    afterSignInRoad(visitor);
+    expect(visitor).toHaveBeenCalledOnce();
+
+    window._currentScreenId = 'screen-login';
+    const waiting = vi.fn();
+    afterSignInRoad(waiting);
+    // A refused attempt leaves the person on the sign-in screen, about to try again.
+    warmSignInRoad();
+    signInAttemptEnded();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a passenger', 'passenger', true],
+    ['an administrator', 'admin', false],
+  ])(
+    "after the tap, %s's signed-in screen goes first: 1.5 s after it started, with its map kit in",
+    async (_n, role, kit) => {
+      const fn = vi.fn();
+      afterSignInRoad(fn);
+      warmSignInRoad();
+      setCurrentUser({ id: 1, role });
+      signInAttemptEnded();
+      signedInScreenStarted(role);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(fn).toHaveBeenCalledTimes(kit ? 0 : 1);
+      if (!kit) return;
+      (window as unknown as { __zelvoappMapsReady: () => void }).__zelvoappMapsReady();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(fn).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fn).toHaveBeenCalledOnce();
+    },
+  );
+});
+
+describe('the signed-in screens', () => {
   it('a user who must accept the terms has them loading at once and open 700 ms later', async () => {
     loadFirstLoadDocument();
     installShell();
