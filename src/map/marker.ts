@@ -322,7 +322,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   setPosition(position: unknown, heading: number | null = null, smooth = true): void {
     const p = readLatLng(position);
     if (!p || !isValidGeoCoord(p.lat, p.lng)) return;
-    this.cancelGlide();
+    // Where the car is seen now; every way on below places it again.
+    const start = this.displayedStart();
+    this.cancelGlide(false);
 
     if (typeof heading === 'number' && Number.isFinite(heading)) {
       this.setHeading(heading);
@@ -339,7 +341,6 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
       this._prevLng = p.lng;
     }
 
-    const start = this.displayedStart();
     const d = start ? getDistanceInMeters(start.lat, start.lng, p.lat, p.lng) : Infinity;
     if (!smooth || !start || d > JUMP_OVER_M || d < LAND_UNDER_M) {
       this.placeAt(p.lat, p.lng);
@@ -454,14 +455,14 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     return this._glide !== null || this._turn !== null;
   }
 
-  private cancelGlide(): void {
+  /** `land`: the element, resting at the glide's end, is placed where the car is seen now. */
+  private cancelGlide(land = true): void {
     if (this._glideAnim) {
-      // The element already rests at the glide's end: it stops where it stands now.
       const here = this.shownAt(monoNow());
       this._glideAnim.cancel();
       this._glideAnim = null;
       this._glide = null;
-      this.placeAt(here.lat, here.lng);
+      if (land) this.placeAt(here.lat, here.lng);
     }
     this._glide = null;
     this._animFrameId = null;
