@@ -23,12 +23,13 @@ test.describe('the split first load', () => {
     await page.goto(APP);
     await expect(page.locator('#screen-login')).toBeVisible();
     expect(seen.filter((r) => !r.afterLoad && (CHUNK.test(r.url) || SOUND.test(r.url)))).toEqual([]);
-    // Fetched while the start screen is idle.
-    await expect.poll(() => seen.filter((r) => CHUNK.test(r.url)).length).toBe(3);
+    // The road is fetched while the start screen is idle; the sign-in extras wait to be asked for.
+    await expect.poll(() => seen.filter((r) => CHUNK.test(r.url)).length).toBe(2);
     expect(seen.some((r) => SOUND.test(r.url))).toBe(false);
     // The first tap unlocks the audio, and only then are the sounds fetched.
     await page.click('#login-title');
     await expect.poll(() => seen.filter((r) => SOUND.test(r.url)).length).toBe(2);
+    expect(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url.match(CHUNK)![1])).toEqual(['map', 'requests']);
     expect(errors).toEqual([]);
   });
 
@@ -93,13 +94,15 @@ test.describe('the sign-in tap', () => {
     const workers = () => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length));
     await page.goto(APP);
     // The idle moment that fetches the road is past.
-    await expect.poll(() => asked.length).toBe(3);
+    await expect.poll(() => asked.length).toBe(2);
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
-    expect(asked.map(([what]) => what)).toEqual(['map', 'requests', 'signin-extras']);
+    expect(asked.map(([what]) => what)).toEqual(['map', 'requests']);
     await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
     await expect(page.locator('#screen-passenger')).toBeVisible();
     await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
-    expect(asked.slice(3)).toEqual([['kit', true]]);
+    // The demo passenger has yet to accept the terms: the extras come after the reply too.
+    expect(asked.slice(2)).toEqual(expect.arrayContaining([['kit', true]]));
+    expect(asked.slice(2).every(([, afterReply]) => afterReply)).toBe(true);
     // The worker, held back while the sign-in had the network, registers once the screen works.
     await expect.poll(workers, { timeout: 15_000 }).toBe(1);
   });

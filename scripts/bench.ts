@@ -442,7 +442,7 @@ const TAP_PROBE = `
 async function waitForRoad(page: Page) {
   await page.waitForFunction(
     () =>
-      ['map', 'requests', 'signin-extras'].every((name) =>
+      ['map', 'requests'].every((name) =>
         performance
           .getEntriesByType('resource')
           .some(

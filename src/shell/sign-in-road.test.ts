@@ -131,34 +131,43 @@ describe('fetching the road', () => {
     return { load, chunk: registerLazyHooks(load, names) };
   }
 
-  it('while the start screen is idle: the road first, the extras after it; nothing when a session is restored', async () => {
-    const first = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const later = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([first.chunk], [later.chunk]);
+  it('while the start screen is idle: the road one chunk after another; nothing when a session is restored', async () => {
+    let finish: () => void = () => undefined;
+    const first = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const second = vi.fn(async () => undefined);
+    addToSignInRoad([
+      registerLazyHooks(first, { operations: ['initPassengerDashboard'] }),
+      registerLazyHooks(second, { operations: ['openTermsModal'] }),
+    ]);
     setCurrentUser({ id: 3, role: 'admin' });
     prefetchSignInRoadWhenIdle();
     await settle();
-    expect(first.load).not.toHaveBeenCalled();
+    expect(first).not.toHaveBeenCalled();
 
     setCurrentUser(null);
     prefetchSignInRoadWhenIdle();
     await settle();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
+    finish();
     await settle();
-    expect(first.load).toHaveBeenCalledOnce();
-    expect(later.load).toHaveBeenCalledOnce();
-    expect(first.load.mock.invocationCallOrder[0]).toBeLessThan(later.load.mock.invocationCallOrder[0]);
+    expect(second).toHaveBeenCalledOnce();
   });
 
-  it('a sign-in tap before the road is in leaves the extras to be asked for', async () => {
-    const first = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const later = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([first.chunk], [later.chunk]);
+  it('a sign-in tap in the middle of the idle fetch asks for the rest of the road at once', async () => {
+    const first = vi.fn(() => new Promise<void>(() => undefined));
+    const second = vi.fn(async () => undefined);
+    addToSignInRoad([
+      registerLazyHooks(first, { operations: ['initPassengerDashboard'] }),
+      registerLazyHooks(second, { operations: ['openTermsModal'] }),
+    ]);
     prefetchSignInRoadWhenIdle();
+    await settle();
+    expect(second).not.toHaveBeenCalled();
     warmSignInRoad();
     await settle();
-    await settle();
-    expect(first.load).toHaveBeenCalledOnce();
-    expect(later.load).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).toHaveBeenCalledOnce();
   });
 
   const kitTags = () => Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('mapkit'));
@@ -173,8 +182,7 @@ describe('fetching the road', () => {
       loadAppDocument();
       installShell();
       const road = fakeChunk({ operations: ['initPassengerDashboard'] });
-      const extras = fakeChunk({ operations: ['openTermsModal'] });
-      addToSignInRoad([road.chunk], [extras.chunk]);
+      addToSignInRoad([road.chunk]);
       let answer: () => void = () => undefined;
       const { fetchMock } = scriptBackend({ '/auth/login': reply });
       const scripted = fetchMock.getMockImplementation()!;
@@ -183,7 +191,6 @@ describe('fetching the road', () => {
       const login = _execute_handleLogin();
       await settle();
       expect(road.load).toHaveBeenCalledOnce();
-      expect(extras.load).not.toHaveBeenCalled();
       expect(kitTags()).toHaveLength(0);
       expect(fetchMock.mock.calls[0][1]).toMatchObject({ priority: 'high' });
       answer();
@@ -191,23 +198,6 @@ describe('fetching the road', () => {
       expect(kitTags()).toHaveLength(kits);
     },
   );
-
-  it('the idle fetch takes the road one chunk after another and stops at a tap', async () => {
-    let finish: () => void = () => undefined;
-    const first = { load: vi.fn(() => new Promise<void>((r) => (finish = r))) };
-    const second = { load: vi.fn(async () => undefined) };
-    addToSignInRoad([
-      registerLazyHooks(first.load, { operations: ['initPassengerDashboard'] }),
-      registerLazyHooks(second.load, { operations: ['openTermsModal'] }),
-    ]);
-    prefetchSignInRoadWhenIdle();
-    await settle();
-    expect(first.load).toHaveBeenCalledOnce();
-    expect(second.load).not.toHaveBeenCalled();
-    finish();
-    await settle();
-    expect(second.load).toHaveBeenCalledOnce();
-  });
 });
 
 describe('background work behind a sign-in', () => {

@@ -2,7 +2,7 @@
 // while the start screen is idle, and asked for again at the sign-in tap: the login request and
 // the loads run side by side instead of one after the other. The map kit waits for the reply's
 // role (an administrator's console has no map). The extras that only some users need at sign-in
-// (`later`) are fetched once the road itself is in, and otherwise when asked for.
+// (terms, phone editor) are not on the road: they come when asked for.
 // From the tap until the signed-in screen works, the network is the sign-in's: what the page
 // fetches in the background (the offline worker's installation) waits for it.
 import type { LazyChunk } from './hooks';
@@ -17,7 +17,7 @@ export const SIGN_IN_HOLD_MAX_MS = 30_000;
 /** After the signed-in screen has started, its first answers and pictures go first. */
 export const AFTER_ARRIVAL_MS = 1500;
 
-const road = { first: [] as LazyChunk[], later: [] as LazyChunk[], tapped: false };
+const road = { first: [] as LazyChunk[], tapped: false };
 const hold = {
   underway: false,
   arrived: false,
@@ -26,9 +26,8 @@ const hold = {
   timer: null as ReturnType<typeof setTimeout> | null,
 };
 
-export function addToSignInRoad(first: LazyChunk[], later: LazyChunk[] = []): void {
-  road.first.push(...first);
-  road.later.push(...later);
+export function addToSignInRoad(chunks: LazyChunk[]): void {
+  road.first.push(...chunks);
 }
 
 const loadAll = (chunks: LazyChunk[]) => Promise.all(chunks.map((chunk) => chunk.load()));
@@ -43,7 +42,6 @@ async function loadInTurn(chunks: LazyChunk[]): Promise<void> {
 
 /** At the sign-in tap: the chunks a signed-in screen needs. */
 export function warmSignInRoad(): void {
-  // From the tap on, the network is the sign-in's: the extras come only when asked for.
   road.tapped = true;
   hold.underway = true;
   hold.arrived = false;
@@ -109,9 +107,7 @@ export function prefetchSignInRoadWhenIdle(): void {
     if (visitor) performance.mark?.('zelvoapp-idle-prefetch');
     warmHourglass();
     if (!visitor) return;
-    loadInTurn(road.first)
-      .then(() => (!sessionState.currentUser && !road.tapped ? loadInTurn(road.later) : undefined))
-      .catch(() => undefined);
+    loadInTurn(road.first).catch(() => undefined);
   };
   const start = () => {
     const ric = (window as IdleWindow).requestIdleCallback;
@@ -125,7 +121,6 @@ export function prefetchSignInRoadWhenIdle(): void {
 /** Tests only. */
 export function resetSignInRoad(): void {
   road.first.length = 0;
-  road.later.length = 0;
   road.tapped = false;
   if (hold.timer !== null) clearTimeout(hold.timer);
   Object.assign(hold, { underway: false, arrived: false, waiting: [], since: null, timer: null });
