@@ -322,25 +322,14 @@ describe('with the map kit', () => {
       expect(anim.options.duration).toBe(725);
     });
 
-    it('a turn eases out over 0.35 s the short way; a new heading turns on from the one shown', () => {
+    it("a turn is the body's own eased transition, the short way, with no animation or frame work of ours", () => {
       const m = car();
       m.setHeading(350);
       m.setHeading(10);
-      const body = m.div!.querySelector('.car-body-rotate');
-      expect(live()).toEqual([
-        {
-          el: body,
-          frames: [{ transform: 'rotate(350deg)' }, { transform: 'rotate(370deg)' }],
-          options: { duration: 350, easing: 'ease-out' },
-          cancelled: false,
-        },
-      ]);
+      const body = m.div!.querySelector('.car-body-rotate')!;
+      expect(body.classList.contains('eases-turn')).toBe(true);
       expect(rotation(m)).toBe('rotate(370deg)');
-      vi.advanceTimersByTime(175);
-      m.setHeading(90);
-      const start = Number(/rotate\((-?[\d.]+)deg\)/.exec(String(live()[0].frames[0].transform))![1]);
-      expect(start).toBeCloseTo(350 + 20 * 0.6847, 1);
-      expect(live()[0].frames[1]).toEqual({ transform: 'rotate(450deg)' });
+      expect(live()).toEqual([]);
       expect(frameLoopState().works).toBe(0);
     });
   });

@@ -35,12 +35,14 @@ const TURN_MS = 350;
 // by left and top.
 const PLACE_BY_TRANSLATE = typeof document !== 'undefined' && 'translate' in document.documentElement.style;
 
-// Where the engine runs animations itself, a glide is one animation of `translate` and a turn one
-// of `transform`, which the compositor plays off the main thread: hundreds of moving cars then cost
+// Where the engine runs animations itself, a glide is one animation of `translate` and a turn a
+// transition of `transform`, which the compositor plays off the main thread: hundreds of moving cars then cost
 // no style, layout or layer work per frame. Elsewhere the shared frame loop writes each frame.
 const composites = (el: HTMLElement | null): el is HTMLElement =>
   PLACE_BY_TRANSLATE && typeof el?.animate === 'function';
 const pair = (x: number, y: number) => `${x}px ${y}px`;
+// A car body with this class eases its turns by a transition of its own (0.35 s, ease-out).
+const EASED_TURN_CLASS = 'eases-turn';
 
 /** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
 export function markerDragAllowed(
@@ -169,9 +171,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   /** The rotation the car body shows now (mid-turn while turning), none on a fresh element. */
   declare _shownRotation: number | null;
   declare _onFrame: (now: number) => boolean;
-  /** The compositor's glide and turn animations, while they play. */
+  /** The compositor's glide animation, while it plays. */
   declare _glideAnim: Animation | null;
-  declare _turnAnim: Animation | null;
   declare _inert: boolean;
   declare _drag: DragSession | null;
   /** Callers keep properties of their own on a marker (`_driverId` and the like). */
@@ -216,7 +217,6 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this._shownRotation = null;
     this._onFrame = (now) => this.stepFrame(now);
     this._glideAnim = null;
-    this._turnAnim = null;
     this._drag = null;
     this.setMap(map);
   }
@@ -253,6 +253,7 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
       getMapsNamespace()?.event.trigger(this, 'click', ev);
     });
     if (this.canDrag()) this.installDragging(div);
+    if (composites(div)) div.querySelector('.car-body-rotate')?.classList.add(EASED_TURN_CLASS);
     this.div = div;
     this._lastLx = null;
     this._lastTy = null;
@@ -373,35 +374,18 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const target = this.keepsCarUpright() ? 0 : h;
     const rotation = shortestTurn(this._currentVisualRotation, target);
     this._currentVisualRotation = rotation;
-    // The body holds the rotation given; the frames ease the shown car towards it, starting
-    // from where it stands (they run before the next paint).
+    // The body holds the rotation given. Where the compositor eases it (its own transition),
+    // that is all; elsewhere the frames ease the shown car towards it, starting from where it
+    // stands (they run before the next paint).
     body.style.transform = `rotate(${rotation}deg)`;
-    const now = monoNow();
-    const shown = this.shownRotationAt(now);
-    if (shown === null || shown === rotation) {
+    const shown = this._shownRotation;
+    if (shown === null || shown === rotation || body.classList.contains(EASED_TURN_CLASS)) {
       this.endTurn();
       this._shownRotation = rotation;
       return;
     }
-    this._turn = { from: shown, to: rotation, start: now };
-    if (composites(body)) {
-      this._turnAnim?.cancel();
-      this._turnAnim = body.animate([{ transform: `rotate(${shown}deg)` }, { transform: `rotate(${rotation}deg)` }], {
-        duration: TURN_MS,
-        easing: 'ease-out',
-      });
-      this._shownRotation = rotation;
-      return;
-    }
+    this._turn = { from: shown, to: rotation, start: monoNow() };
     runOnFrames(this, this._onFrame);
-  }
-
-  /** The rotation the car body shows at `now`, easing through a turn. */
-  private shownRotationAt(now: number): number | null {
-    const t = this._turn;
-    if (!t || !this._turnAnim) return this._shownRotation;
-    const progress = (now - t.start) / TURN_MS;
-    return progress >= 1 ? t.to : t.from + (t.to - t.from) * easeOut(progress);
   }
 
   getPosition(): LatLng {
@@ -471,8 +455,6 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
 
   private endTurn(): void {
     this._turn = null;
-    this._turnAnim?.cancel();
-    this._turnAnim = null;
     if (!this._glide) stopOnFrames(this);
   }
 
