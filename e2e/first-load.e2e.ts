@@ -87,7 +87,7 @@ test.describe('the sign-in tap', () => {
     return asked;
   }
 
-  test('a passenger: the road beside the login request, the map kit after its reply, then the offline worker', async ({
+  test('a passenger: the road while idle, the map kit after the login reply, then the offline worker', async ({
     page,
   }) => {
     const asked = await watchTap(page);

@@ -154,8 +154,9 @@ describe('fetching the road', () => {
     expect(second).toHaveBeenCalledOnce();
   });
 
-  it('a sign-in tap in the middle of the idle fetch asks for the rest of the road at once', async () => {
-    const first = vi.fn(() => new Promise<void>(() => undefined));
+  it('a sign-in tap stops the idle fetch: the rest of the road waits for the reply', async () => {
+    let finish: () => void = () => undefined;
+    const first = vi.fn(() => new Promise<void>((r) => (finish = r)));
     const second = vi.fn(async () => undefined);
     addToSignInRoad([
       registerLazyHooks(first, { operations: ['initPassengerDashboard'] }),
@@ -163,22 +164,22 @@ describe('fetching the road', () => {
     ]);
     prefetchSignInRoadWhenIdle();
     await settle();
-    expect(second).not.toHaveBeenCalled();
     warmSignInRoad();
+    finish();
     await settle();
     expect(first).toHaveBeenCalledOnce();
-    expect(second).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
   });
 
   const kitTags = () => Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('mapkit'));
 
   it.each([
-    ['refused', { status: 401, json: { error: 'Credenciales incorrectas' } }, 0],
-    ['a passenger', { json: { success: true, user: { id: 1, role: 'passenger', token: 't' } } }, 1],
-    ['an administrator', { json: { success: true, user: { id: 3, role: 'admin', token: 't' } } }, 0],
+    ['refused', { status: 401, json: { error: 'Credenciales incorrectas' } }, 0, 0],
+    ['a passenger', { json: { success: true, user: { id: 1, role: 'passenger', token: 't' } } }, 1, 1],
+    ['an administrator', { json: { success: true, user: { id: 3, role: 'admin', token: 't' } } }, 0, 0],
   ] as const)(
-    'the sign-in tap asks for the road while the login request is out, the map kit once the reply is %s: %s',
-    async (_n, reply, kits) => {
+    'the login request goes out alone at high priority; a reply that is %s brings %s map kit and %s road',
+    async (_n, reply, kits, roads) => {
       loadAppDocument();
       installShell();
       const road = fakeChunk({ operations: ['initPassengerDashboard'] });
@@ -190,12 +191,15 @@ describe('fetching the road', () => {
       byId<HTMLInputElement>('login-email')!.value = 'ana@x.test';
       const login = _execute_handleLogin();
       await settle();
-      expect(road.load).toHaveBeenCalledOnce();
-      expect(kitTags()).toHaveLength(0);
+      expect(fetchMock).toHaveBeenCalledOnce();
       expect(fetchMock.mock.calls[0][1]).toMatchObject({ priority: 'high' });
+      expect(road.load).not.toHaveBeenCalled();
+      expect(kitTags()).toHaveLength(0);
       answer();
       await login;
+      await settle();
       expect(kitTags()).toHaveLength(kits);
+      expect(road.load).toHaveBeenCalledTimes(roads);
     },
   );
 });

@@ -1,7 +1,8 @@
 // The road from the start screen to a signed-in screen. Its chunks are fetched one after another
-// while the start screen is idle, and asked for again at the sign-in tap: the login request and
-// the loads run side by side instead of one after the other. The map kit waits for the reply's
-// role (an administrator's console has no map). The extras that only some users need at sign-in
+// while the start screen is idle. The sign-in tap stops that: on a slow link the login reply
+// would share it with every file in flight, so from the tap the login request goes alone, and
+// the reply's role decides what follows (its screen's chunks, the map kit for a role with a map;
+// an administrator's console has neither). The extras that only some users need at sign-in
 // (terms, phone editor) are not on the road: they come when asked for.
 // From the tap until the signed-in screen works, the network is the sign-in's: what the page
 // fetches in the background (the offline worker's installation) waits for it.
@@ -30,8 +31,6 @@ export function addToSignInRoad(chunks: LazyChunk[]): void {
   road.first.push(...chunks);
 }
 
-const loadAll = (chunks: LazyChunk[]) => Promise.all(chunks.map((chunk) => chunk.load()));
-
 /** One chunk after another, so that a tap finds at most one chunk's files on the wire. */
 async function loadInTurn(chunks: LazyChunk[]): Promise<void> {
   for (const chunk of chunks) {
@@ -40,12 +39,11 @@ async function loadInTurn(chunks: LazyChunk[]): Promise<void> {
   }
 }
 
-/** At the sign-in tap: the chunks a signed-in screen needs. */
+/** At the sign-in tap: the idle fetch stops and background work waits for the signed-in screen. */
 export function warmSignInRoad(): void {
   road.tapped = true;
   hold.underway = true;
   hold.arrived = false;
-  void loadAll(road.first);
 }
 
 /** The reply has named the role: a role whose first screen has a map asks for the map kit now. */
