@@ -26,12 +26,13 @@ test.describe('the split first load', () => {
     await page.goto(APP);
     await expect(page.locator('#screen-login')).toBeVisible();
     expect(seen.filter((r) => !r.afterLoad && (CHUNK.test(r.url) || SOUND.test(r.url)))).toEqual([]);
-    // Fetched while the start screen is idle.
-    await expect.poll(() => new Set(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url)).size).toBe(3);
+    // The road is fetched while the start screen is idle; the sign-in extras wait to be asked for.
+    await expect.poll(() => new Set(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url)).size).toBe(2);
     expect(seen.some((r) => SOUND.test(r.url))).toBe(false);
     // The first tap unlocks the audio, and only then are the sounds fetched.
     await page.click('#login-title');
     await expect.poll(() => seen.filter((r) => SOUND.test(r.url)).length).toBe(2);
+    expect(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url.match(CHUNK)![1])).toEqual(['map', 'requests']);
     expect(errors).toEqual([]);
   });
 
@@ -74,22 +75,51 @@ test('a chunk that fails to load says so, and the next tap loads it', async ({ p
 test.describe('the sign-in tap', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: -24.1858, longitude: -65.2995 } });
 
-  test('asks for the map kit while the login request is still out', async ({ page }) => {
+  /** What was asked for, in order, and whether the login request had been answered by then. */
+  async function watchTap(page: Page) {
     let loginAnswered = false;
     await page.route('**/api/auth/login', async (route) => {
       await new Promise((r) => setTimeout(r, 600));
       loginAnswered = true;
       await route.continue();
     });
-    const kitAsked: boolean[] = [];
+    const asked: Array<[string, boolean]> = [];
     page.on('request', (r) => {
-      if (r.url().includes('/standins/mapkit/mapkit.js')) kitAsked.push(loginAnswered);
+      const url = r.url();
+      if (url.includes('/standins/mapkit/mapkit.js')) asked.push(['kit', loginAnswered]);
+      if (CHUNK.test(url)) asked.push([url.match(CHUNK)![1], loginAnswered]);
     });
+    return asked;
+  }
+
+  test('a passenger: the road while idle, the map kit after the login reply, then the offline worker', async ({
+    page,
+  }) => {
+    const asked = await watchTap(page);
+    const workers = () => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length));
     await page.goto(APP);
+    // The idle moment that fetches the road is past.
+    await expect.poll(() => asked.length).toBe(2);
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))));
+    expect(asked.map(([what]) => what)).toEqual(['map', 'requests']);
     await fillLogin(page, 'pasajero@zelvoapp.test', 'pasajero123');
     await expect(page.locator('#screen-passenger')).toBeVisible();
     await expect(page.locator('#passenger-map .marker-base')).toHaveCount(2, { timeout: 10_000 });
-    expect(kitAsked).toEqual([false]);
+    // The demo passenger has yet to accept the terms: the extras come after the reply too.
+    expect(asked.slice(2)).toEqual(expect.arrayContaining([['kit', true]]));
+    expect(asked.slice(2).every(([, afterReply]) => afterReply)).toBe(true);
+    // The worker, held back while the sign-in had the network, registers once the screen works.
+    await expect.poll(workers, { timeout: 15_000 }).toBe(1);
+  });
+
+  test('an administrator: the console without the map kit', async ({ page }) => {
+    const asked = await watchTap(page);
+    await page.goto(APP);
+    const pricing = page.waitForResponse((r) => r.url().includes('/api/admin/pricing'));
+    await fillLogin(page, 'admin@zelvoapp.test', 'admin123');
+    await expect(page.locator('#screen-admin')).toBeVisible();
+    await pricing;
+    expect(asked.filter(([what]) => what === 'kit')).toEqual([]);
   });
 });
 

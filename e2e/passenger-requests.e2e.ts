@@ -96,6 +96,54 @@ test.describe('passenger main road', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a moving car glides by one animation of its place and turns by its own transition, and stays a car to tap', async ({
+    page,
+  }) => {
+    await signInAsPassenger(page);
+    const car = page.locator('#passenger-map .marker-car-icon[title="Martín Chofer"]');
+    await expect(car).toHaveCount(1, { timeout: 10_000 });
+    const before = await car.evaluate((el) => (el as HTMLElement).style.translate);
+    // About 150 m north-east, heading east: the next poll glides the car there.
+    const res = await fetch(`${WEB_BASE}/__test/driver`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 2, lat: -24.1846, lng: -65.2985, heading: 90 }),
+    });
+    expect(res.ok).toBe(true);
+    // Looked at on every frame, so the glide (1.45 s) is caught while it plays.
+    await car.evaluate(
+      (el, was) =>
+        new Promise<void>((done) => {
+          const look = () => ((el as HTMLElement).style.translate !== was ? done() : requestAnimationFrame(look));
+          look();
+        }),
+      before,
+    );
+    const moves = await car.evaluate((el) => {
+      const body = el.querySelector('.car-body-rotate') as HTMLElement;
+      return {
+        at: (el as HTMLElement).style.translate,
+        glides: el
+          .getAnimations()
+          .map((a) => (a as Animation & { effect: KeyframeEffect }).effect.getKeyframes().map((k) => k.translate)),
+        turn: [
+          body.style.transform,
+          getComputedStyle(body).transitionProperty,
+          getComputedStyle(body).transitionDuration,
+        ],
+      };
+    });
+    expect(moves.glides).toHaveLength(1);
+    // From where the car stood (to a tenth of a pixel) to where it now rests.
+    const xy = (t: unknown) => String(t).split(' ').map(parseFloat);
+    const [from, to] = moves.glides[0].map(xy);
+    xy(before).forEach((v, i) => expect(from[i]).toBeCloseTo(v, 0));
+    expect(to).toEqual(xy(moves.at));
+    expect(moves.turn).toEqual(['rotate(90deg)', 'transform', '0.35s']);
+    await car.getByRole('img', { name: 'Auto' }).click({ timeout: 5000 });
+    await expect(page.locator('#passenger-map .driver-bubble')).toBeVisible();
+  });
+
   test('on a phone the map reads as a map: roads, labels clear of their markers, one close per bubble, zoom buttons', async ({
     page,
   }) => {

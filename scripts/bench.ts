@@ -1,15 +1,23 @@
 // The load and run-time benchmark: what the first load of `/` and `/?mode=app` fetches (bytes as
 // served, gzipped, and what actually crossed the wire), first paint and first control on three
 // emulated networks, frame rate with many online drivers moving on the passenger map, and the
-// time from the sign-in tap to the first car. A table to keep in view, with ratios against the
-// targets; no verdict.
+// time from the sign-in tap to the first car. Then the same origin behind one shared slow link
+// (scripts/shared-link.ts) that carries the offline worker's fetches too: what a first visit
+// moves before a tap, and per role the time from the tap to its first control and its own
+// marker, the tap made at once (cold) or once the idle prefetch is in (warm). A table to keep
+// in view, with ratios against the targets; no verdict.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { startServer } from '../standins/server';
+import { startSharedLink, type LinkModel, type SharedLink } from './shared-link';
 
+// The page's origin is the link in front of the stand-in server, which listens on a port the
+// system picks; the bench's own control calls go to the server directly.
 const PORT = Number(process.env.BENCH_PORT || 5390);
 const BASE = `http://localhost:${PORT}`;
+let SERVER = BASE;
 const SITE_DIR = resolve(process.env.BENCH_SITE_DIR || 'dist');
 const isRoot = process.getuid?.() === 0;
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -45,8 +53,14 @@ const CPU_RATES = [1, 4];
 const FRAME_WINDOW_MS = 20_000;
 const MOVE_EVERY_MS = 3000;
 const SIGN_IN_RUNS = 3;
-// BENCH_ONLY=files,loads,cars,signin runs a part of the bench while working on it.
-const ONLY = new Set((process.env.BENCH_ONLY || 'files,loads,cars,signin').split(','));
+const ROLE_RUNS = 3;
+// The shared link: real 2G for every connection of the origin together.
+const SHARED_2G: LinkModel = { down: REAL_2G.down, up: REAL_2G.up, rttMs: REAL_2G.latency };
+// A first visit before a tap: until the link has been quiet this long (or at most the window).
+const QUIET_MS = 3000;
+const VISIT_WINDOW_MS = 40_000;
+// BENCH_ONLY=files,loads,cars,signin,link runs a part of the bench while working on it.
+const ONLY = new Set((process.env.BENCH_ONLY || 'files,loads,cars,signin,link').split(','));
 
 const TARGET = {
   firstLoadBytes: 40_000,
@@ -55,6 +69,12 @@ const TARGET = {
   fps200: 55,
   fps200Slow: 40,
   tapToCarMs: 1200,
+  visitBeforeTapBytes: 90_000,
+  passengerControlMs: 800,
+  passengerMarkerMs: 2000,
+  driverSwitchMs: 1500,
+  adminTabMs: 1200,
+  coldLaterMs: 500,
 };
 
 // Where the demo passenger stands, and the phone-sized window the map is drawn in.
@@ -163,7 +183,7 @@ function sumBy(files: Fetched[], kind: Kind, field: 'wireBytes' | 'bytes') {
 
 async function openPage(
   browser: Browser,
-  opts: { profile?: Profile; cpu?: number; geolocation?: boolean; keepBodies?: boolean } = {},
+  opts: { profile?: Profile; cpu?: number; geolocation?: boolean; keepBodies?: boolean; cache?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; wire: WireLog }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -175,7 +195,7 @@ async function openPage(
   const cdp = await context.newCDPSession(page);
   const wire = new WireLog(cdp, opts.keepBodies);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (!opts.cache) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   const p = opts.profile;
   if (p)
     await cdp.send('Network.emulateNetworkConditions', {
@@ -274,7 +294,7 @@ function driveOn(d: BenchDriver, rnd: () => number) {
 }
 
 async function control(path: string, body?: unknown) {
-  const res = await fetch(`${BASE}/__test/${path}`, {
+  const res = await fetch(`${SERVER}/__test/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body ?? {}),
@@ -318,9 +338,9 @@ function keepDriving(drivers: BenchDriver[]) {
   return () => clearInterval(timer);
 }
 
-async function signIn(page: Page) {
-  await page.fill('#login-email', 'pasajero@zelvoapp.test');
-  await page.fill('#login-password', 'pasajero123');
+async function signIn(page: Page, email = 'pasajero@zelvoapp.test', password = 'pasajero123') {
+  await page.fill('#login-email', email);
+  await page.fill('#login-password', password);
   await page.click('#btn-login-submit');
 }
 
@@ -418,7 +438,25 @@ const TAP_PROBE = `
   }, true);
 `;
 
-async function tapToFirstCar(browser: Browser) {
+/** The idle prefetch is in: the road's chunks have all arrived. */
+async function waitForRoad(page: Page) {
+  await page.waitForFunction(
+    () =>
+      ['map', 'requests'].every((name) =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(e.name) &&
+              (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      ),
+    null,
+    { timeout: 90_000, polling: 100 },
+  );
+}
+
+async function tapToFirstCar(browser: Browser, warm: boolean) {
   await control('reset');
   await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
   await seedDrivers(scatterDrivers(10));
@@ -427,6 +465,7 @@ async function tapToFirstCar(browser: Browser) {
     await page.addInitScript(TAP_PROBE);
     await page.goto(`${BASE}/?mode=app`, { waitUntil: 'load', timeout: 90_000 });
     await waitForFirstControl(page);
+    if (warm) await waitForRoad(page);
     await signIn(page);
     await page.waitForFunction(() => (window as unknown as { __benchCar: number | null }).__benchCar !== null, null, {
       timeout: 60_000,
@@ -438,6 +477,114 @@ async function tapToFirstCar(browser: Browser) {
     });
   } finally {
     await context.close();
+  }
+}
+
+// ---- one shared link for the whole origin, the offline worker's fetches included ----
+
+let link: SharedLink;
+
+async function linkQuiet(quietMs: number, untilMs: number) {
+  while (performance.now() < untilMs && performance.now() - link.carried().lastAt < quietMs)
+    await new Promise((r) => setTimeout(r, 100));
+}
+
+/** What a first visit moves over the link before any tap: until it has been quiet for 3 s. */
+async function visitBeforeTap(browser: Browser, path: string) {
+  link.set(SHARED_2G);
+  try {
+    const { context, page, wire } = await openPage(browser, { cache: true });
+    link.resetCount();
+    const started = performance.now();
+    await page.goto(BASE + path, { waitUntil: 'load', timeout: 90_000 });
+    await linkQuiet(QUIET_MS, started + VISIT_WINDOW_MS);
+    const { down } = link.carried();
+    const pageOwn = [...wire.files.values()].reduce((a, f) => a + f.headerBytes + f.wireBytes, 0);
+    const worker = await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length > 0));
+    await context.close();
+    return { down, pageOwn, worker, ms: performance.now() - started - QUIET_MS };
+  } finally {
+    link.set(null);
+  }
+}
+
+type Role = 'passenger' | 'driver' | 'admin';
+const ROLE_LOGIN: Record<Role, [string, string]> = {
+  passenger: ['pasajero@zelvoapp.test', 'pasajero123'],
+  driver: ['chofer@zelvoapp.test', 'chofer123'],
+  admin: ['admin@zelvoapp.test', 'admin123'],
+};
+
+// From the sign-in tap: when each role's first control answers and its own marker shows (ms).
+const ROLE_PROBE = `
+  window.__benchTap = null;
+  window.__benchSeen = {};
+  document.addEventListener('click', function (e) {
+    if (window.__benchTap !== null || !e.target.closest || !e.target.closest('#btn-login-submit')) return;
+    window.__benchTap = performance.now();
+    var shown = function (sel) {
+      var el = document.querySelector(sel);
+      if (!el) return false;
+      var r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    var checks = {
+      passengerControl: function () { return shown('#planner-toggle-header') && !!document.getElementById('menu-user-name-display'); },
+      passengerMarker: function () { return shown('#passenger-map .marker-box.marker-passenger-icon'); },
+      driverControl: function () {
+        var name = document.getElementById('driver-name-lbl');
+        return !!document.getElementById('driver-active-chk') && !!name && name.textContent !== 'Cargando...';
+      },
+      driverMarker: function () { return shown('#driver-map .marker-box.marker-car-icon'); },
+      adminControl: function () { return shown('#screen-admin .admin-tabs .tab-btn'); }
+    };
+    var look = function () {
+      for (var k in checks) if (window.__benchSeen[k] === undefined && checks[k]()) window.__benchSeen[k] = performance.now() - window.__benchTap;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, true);
+`;
+
+/** One sign-in over the shared link: the tap at once (cold) or once the idle prefetch is in (warm). */
+async function roleTap(browser: Browser, role: Role, warm: boolean) {
+  await control('reset');
+  await control('seed', { users: [{ id: 1, terms_accepted: 1 }] });
+  link.set(SHARED_2G);
+  const { context, page } = await openPage(browser, { geolocation: true, cache: true });
+  try {
+    await page.addInitScript(ROLE_PROBE);
+    await page.goto(`${BASE}/?mode=app`, { waitUntil: 'load', timeout: 90_000 });
+    await waitForFirstControl(page);
+    if (warm) await waitForRoad(page);
+    link.resetCount();
+    await signIn(page, ...ROLE_LOGIN[role]);
+    const want = role === 'admin' ? ['adminControl'] : [`${role}Control`, `${role}Marker`];
+    // A measure that never comes is reported as missing (NaN), not as a stop of the bench.
+    await page
+      .waitForFunction(
+        (keys) =>
+          keys.every(
+            (k) => (window as unknown as { __benchSeen: Record<string, number> }).__benchSeen[k] !== undefined,
+          ),
+        want,
+        { timeout: 60_000, polling: 100 },
+      )
+      .catch(() => undefined);
+    const seen = await page.evaluate(() => (window as unknown as { __benchSeen: Record<string, number> }).__benchSeen);
+    const kit = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/standins/mapkit/')),
+    );
+    const at = (k: string) => seen[k] ?? NaN;
+    if (want.some((k) => seen[k] === undefined))
+      console.error(
+        `${role} ${warm ? 'warm' : 'cold'}: not seen within 60 s:`,
+        want.filter((k) => seen[k] === undefined),
+      );
+    return { control: at(`${role}Control`), marker: at(`${role}Marker`), kit, moved: link.carried().down };
+  } finally {
+    await context.close();
+    link.set(null);
   }
 }
 
@@ -487,7 +634,11 @@ interface Ratio {
 
 async function main() {
   const started = Date.now();
-  const { server } = startServer({ port: PORT, siteDir: SITE_DIR, testControl: true, quiet: true });
+  const { server } = startServer({ port: 0, siteDir: SITE_DIR, testControl: true, quiet: true });
+  await new Promise<void>((r) => (server.listening ? r() : server.once('listening', () => r())));
+  const serverPort = (server.address() as AddressInfo).port;
+  SERVER = `http://localhost:${serverPort}`;
+  link = await startSharedLink(PORT, serverPort);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ARGS,
@@ -580,11 +731,96 @@ async function main() {
     }
 
     if (ONLY.has('signin')) {
-      const taps = [];
-      for (let i = 0; i < SIGN_IN_RUNS; i++) taps.push(await tapToFirstCar(browser));
       console.log(`\nSign-in tap to first car on ${BENCH_2G.label}, median of ${SIGN_IN_RUNS}`);
-      console.log('tap to first car, ms'.padEnd(42) + ms(median(taps)).padStart(9) + '   ' + taps.map(ms).join(', '));
-      addRatio('sign-in tap to first car, bench 2G', median(taps), TARGET.tapToCarMs, 'ms');
+      for (const warm of [false, true]) {
+        const taps = [];
+        for (let i = 0; i < SIGN_IN_RUNS; i++) taps.push(await tapToFirstCar(browser, warm));
+        const label = warm ? 'warm (idle prefetch in)' : 'cold (tap at once)';
+        console.log(
+          `tap to first car, ${label}, ms`.padEnd(42) + ms(median(taps)).padStart(9) + '   ' + taps.map(ms).join(', '),
+        );
+        addRatio(
+          `sign-in tap to first car, bench 2G, ${warm ? 'warm' : 'cold'}`,
+          median(taps),
+          TARGET.tapToCarMs,
+          'ms',
+        );
+      }
+    }
+
+    if (ONLY.has('link')) {
+      const mbit = ((SHARED_2G.down * 8) / 1e6).toFixed(2);
+      console.log(
+        `\nOne shared link for the whole origin, the offline worker included (${mbit} Mbit/s down, ` +
+          `${((SHARED_2G.up * 8) / 1e6).toFixed(2)} up, ${SHARED_2G.rttMs} ms round trip)`,
+      );
+      console.log('First visit before a tap, until the link is quiet for 3 s');
+      console.log(
+        'page'.padEnd(14) +
+          'kB over the link'.padStart(18) +
+          'page own'.padStart(10) +
+          'rest'.padStart(8) +
+          '   worker   quiet after',
+      );
+      for (const path of PAGES) {
+        const v = await visitBeforeTap(browser, path);
+        console.log(
+          path.padEnd(14) +
+            kB(v.down).padStart(18) +
+            kB(v.pageOwn).padStart(10) +
+            kB(Math.max(0, v.down - v.pageOwn)).padStart(8) +
+            (v.worker ? '   yes' : '   no ').padEnd(9) +
+            `${(v.ms / 1000).toFixed(1)} s`.padStart(14),
+        );
+        addRatio(`first visit ${path} before a tap, shared real 2G`, v.down, TARGET.visitBeforeTapBytes, 'kB');
+      }
+      console.log(`\nTap to first control and own marker, ms after the tap, median of ${ROLE_RUNS} (runs)`);
+      console.log(
+        'role'.padEnd(12) +
+          'tap'.padEnd(7) +
+          'first control'.padStart(26) +
+          'own marker'.padStart(26) +
+          '   map kit   kB after tap',
+      );
+      for (const role of ['passenger', 'driver', 'admin'] as Role[]) {
+        const medians: Record<string, number> = {};
+        for (const warm of [false, true]) {
+          const runs = [];
+          for (let i = 0; i < ROLE_RUNS; i++) runs.push(await roleTap(browser, role, warm));
+          const cell = (xs: number[]) =>
+            xs.every(Number.isNaN) ? '-' : `${ms(median(xs))} (${xs.map(ms).join(', ')})`;
+          const tap = warm ? 'warm' : 'cold';
+          medians[`${tap}Control`] = median(runs.map((r) => r.control));
+          medians[`${tap}Marker`] = median(runs.map((r) => r.marker));
+          console.log(
+            role.padEnd(12) +
+              tap.padEnd(7) +
+              cell(runs.map((r) => r.control)).padStart(26) +
+              cell(runs.map((r) => r.marker)).padStart(26) +
+              (runs.some((r) => r.kit) ? '   fetched' : '   none   ') +
+              kB(median(runs.map((r) => r.moved))).padStart(13),
+          );
+        }
+        const controlTarget = {
+          passenger: TARGET.passengerControlMs,
+          driver: TARGET.driverSwitchMs,
+          admin: TARGET.adminTabMs,
+        }[role];
+        addRatio(`${role} first control after a warm tap, shared real 2G`, medians.warmControl, controlTarget, 'ms');
+        if (role === 'passenger')
+          addRatio(
+            'passenger own marker after a warm tap, shared real 2G',
+            medians.warmMarker,
+            TARGET.passengerMarkerMs,
+            'ms',
+          );
+        addRatio(
+          `${role}: cold tap later than warm, first control`,
+          medians.coldControl - medians.warmControl,
+          TARGET.coldLaterMs,
+          'ms',
+        );
+      }
     }
 
     console.log('\nAgainst the targets (ratio = measured / target; fps aims at or above 1, the rest at or below 1)');
@@ -597,6 +833,7 @@ async function main() {
     );
   } finally {
     await browser.close();
+    await link.close();
     server.close();
   }
 }

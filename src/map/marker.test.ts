@@ -12,7 +12,7 @@ import { getDistanceInMeters } from './distance';
 import { mapState, resetMapState } from './map-state';
 
 import { loadMapkitStandin, makeTestMap, type StandinControls } from './test-kit';
-import type { AppMap } from './mapkit';
+import { toServicePoint, type AppMap } from './mapkit';
 
 const BASE: [number, number] = [-24.1858, -65.2995];
 // About 111 m per 0.001° of latitude.
@@ -249,6 +249,89 @@ describe('with the map kit', () => {
     kit.flush();
     expect(m.div!.querySelector('img')).toBeNull();
     expect(m.div!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  describe('where the compositor plays the glides', () => {
+    interface Played {
+      el: Element;
+      frames: Keyframe[];
+      options: KeyframeAnimationOptions;
+      cancelled: boolean;
+    }
+    let played: Played[];
+    beforeEach(() => {
+      resetFrameLoopForTests();
+      played = [];
+      HTMLElement.prototype.animate = function (frames, options) {
+        const p: Played = {
+          el: this,
+          frames: frames as Keyframe[],
+          options: options as KeyframeAnimationOptions,
+          cancelled: false,
+        };
+        played.push(p);
+        return { cancel: () => (p.cancelled = true) } as unknown as Animation;
+      };
+    });
+    afterEach(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    });
+    const live = () => played.filter((p) => !p.cancelled);
+    const translateOf = (m: CustomHTMLMarker, [lat, lng]: [number, number]) => {
+      const p = m.getProjection()!.fromLatLngToDivPixel(toServicePoint(lat, lng))!;
+      return `${Math.round(p.x * 10) / 10 - 18}px ${Math.round(p.y * 10) / 10 - 18}px`;
+    };
+
+    it('a glide is one linear animation of translate to where the car then rests, with no frame work', () => {
+      const m = car();
+      const from = m.div!.style.translate;
+      m.setPosition(north(100));
+      expect(m.div!.style.translate).toBe(translateOf(m, north(100)));
+      expect(live()).toEqual([
+        {
+          el: m.div,
+          frames: [{ translate: from }, { translate: m.div!.style.translate }],
+          options: { duration: 1450, easing: 'linear' },
+          cancelled: false,
+        },
+      ]);
+      expect(frameLoopState()).toEqual({ works: 0, frameAsked: false });
+      vi.advanceTimersByTime(725);
+      expect(m.getPosition().lat()).toBeCloseTo(north(50)[0], 4);
+      // A move in mid-glide starts from where the car is seen.
+      m.setPosition(north(300));
+      expect(live()).toHaveLength(1);
+      expect(live()[0].frames[0]).toEqual({ translate: translateOf(m, north(50)) });
+      vi.advanceTimersByTime(3000);
+      expect(shown(m)).toEqual(north(300));
+    });
+
+    it("a new view in mid-glide plays the rest of the way from the car's new place", () => {
+      const m = car();
+      m.setPosition(north(100));
+      vi.advanceTimersByTime(725);
+      map.setZoom(map.getZoom()! + 1);
+      kit.flush();
+      expect(live()).toHaveLength(1);
+      const [anim] = live();
+      expect(anim).not.toBe(played[0]);
+      expect(anim.frames).toEqual([
+        { translate: translateOf(m, north(50)) },
+        { translate: translateOf(m, north(100)) },
+      ]);
+      expect(anim.options.duration).toBe(725);
+    });
+
+    it("a turn is the body's own eased transition, the short way, with no animation or frame work of ours", () => {
+      const m = car();
+      m.setHeading(350);
+      m.setHeading(10);
+      const body = m.div!.querySelector('.car-body-rotate')!;
+      expect(body.classList.contains('eases-turn')).toBe(true);
+      expect(rotation(m)).toBe('rotate(370deg)');
+      expect(live()).toEqual([]);
+      expect(frameLoopState().works).toBe(0);
+    });
   });
 
   describe('on the shared frame loop', () => {

@@ -35,6 +35,15 @@ const TURN_MS = 350;
 // by left and top.
 const PLACE_BY_TRANSLATE = typeof document !== 'undefined' && 'translate' in document.documentElement.style;
 
+// Where the engine runs animations itself, a glide is one animation of `translate` and a turn a
+// transition of `transform`, which the compositor plays off the main thread: hundreds of moving cars then cost
+// no style, layout or layer work per frame. Elsewhere the shared frame loop writes each frame.
+const composites = (el: HTMLElement | null): el is HTMLElement =>
+  PLACE_BY_TRANSLATE && typeof el?.animate === 'function';
+const pair = (x: number, y: number) => `${x}px ${y}px`;
+// A car body with this class eases its turns by a transition of its own (0.35 s, ease-out).
+const EASED_TURN_CLASS = 'eases-turn';
+
 /** Who may be dragged: never a car; a pin built draggable, or "Mi Ubicación" outside production. */
 export function markerDragAllowed(
   className: string,
@@ -162,6 +171,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   /** The rotation the car body shows now (mid-turn while turning), none on a fresh element. */
   declare _shownRotation: number | null;
   declare _onFrame: (now: number) => boolean;
+  /** The compositor's glide animation, while it plays. */
+  declare _glideAnim: Animation | null;
   declare _inert: boolean;
   declare _drag: DragSession | null;
   /** Callers keep properties of their own on a marker (`_driverId` and the like). */
@@ -205,6 +216,7 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     this._turn = null;
     this._shownRotation = null;
     this._onFrame = (now) => this.stepFrame(now);
+    this._glideAnim = null;
     this._drag = null;
     this.setMap(map);
   }
@@ -241,6 +253,7 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
       getMapsNamespace()?.event.trigger(this, 'click', ev);
     });
     if (this.canDrag()) this.installDragging(div);
+    if (composites(div)) div.querySelector('.car-body-rotate')?.classList.add(EASED_TURN_CLASS);
     this.div = div;
     this._lastLx = null;
     this._lastTy = null;
@@ -259,13 +272,43 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const x = Math.round(px.x * 10) / 10 - DRAW_OFFSET_PX;
     const y = Math.round(px.y * 10) / 10 - DRAW_OFFSET_PX;
     if (x === this._lastLx && y === this._lastTy) return;
-    if (PLACE_BY_TRANSLATE) this.div.style.translate = `${x}px ${y}px`;
+    if (PLACE_BY_TRANSLATE) this.div.style.translate = pair(x, y);
     else {
       this.div.style.left = `${x}px`;
       this.div.style.top = `${y}px`;
     }
     this._lastLx = x;
     this._lastTy = y;
+    // A new view moves the glide's ends too: it goes on from where the car stands now.
+    if (this._glideAnim) this.animateGlide();
+  }
+
+  /** Where the marker is seen at `now`: mid-glide, between the glide's ends. */
+  private shownAt(now: number): { lat: number; lng: number } {
+    const g = this._glide;
+    if (!g) return { lat: this._currentLat, lng: this._currentLng };
+    const t = Math.max(0, Math.min(1, (now - g.start) / g.duration));
+    return { lat: g.fromLat + (g.toLat - g.fromLat) * t, lng: g.fromLng + (g.toLng - g.fromLng) * t };
+  }
+
+  /** The element rests at the glide's end; the animation plays the rest of the way to it. */
+  private animateGlide(): void {
+    this._glideAnim?.cancel();
+    this._glideAnim = null;
+    const g = this._glide;
+    const projection = this.getProjection();
+    if (!g || !this.div || !projection || this._lastLx === null || this._lastTy === null) return;
+    const now = monoNow();
+    const rest = g.start + g.duration - now;
+    const here = this.shownAt(now);
+    const from = projection.fromLatLngToDivPixel(toServicePoint(here.lat, here.lng));
+    if (rest <= 0 || !from) return;
+    const fx = Math.round(from.x * 10) / 10 - DRAW_OFFSET_PX;
+    const fy = Math.round(from.y * 10) / 10 - DRAW_OFFSET_PX;
+    this._glideAnim = this.div.animate([{ translate: pair(fx, fy) }, { translate: pair(this._lastLx, this._lastTy) }], {
+      duration: rest,
+      easing: 'linear',
+    });
   }
 
   onRemove(): void {
@@ -280,7 +323,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   setPosition(position: unknown, heading: number | null = null, smooth = true): void {
     const p = readLatLng(position);
     if (!p || !isValidGeoCoord(p.lat, p.lng)) return;
-    this.cancelGlide();
+    // Where the car is seen now; every way on below places it again.
+    const start = this.displayedStart();
+    this.cancelGlide(false);
 
     if (typeof heading === 'number' && Number.isFinite(heading)) {
       this.setHeading(heading);
@@ -297,7 +342,6 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
       this._prevLng = p.lng;
     }
 
-    const start = this.displayedStart();
     const d = start ? getDistanceInMeters(start.lat, start.lng, p.lat, p.lng) : Infinity;
     if (!smooth || !start || d > JUMP_OVER_M || d < LAND_UNDER_M) {
       this.placeAt(p.lat, p.lng);
@@ -307,7 +351,14 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const now = monoNow();
     const duration = glideDurationMs(this._lastSetPosTime === null ? null : now - this._lastSetPosTime);
     this._lastSetPosTime = now;
-    this._glide = { fromLat: start.lat, fromLng: start.lng, toLat: p.lat, toLng: p.lng, start: now, duration };
+    const glide = { fromLat: start.lat, fromLng: start.lng, toLat: p.lat, toLng: p.lng, start: now, duration };
+    if (composites(this.div)) {
+      this.placeAt(p.lat, p.lng);
+      this._glide = glide;
+      this.animateGlide();
+      return;
+    }
+    this._glide = glide;
     this._animFrameId = ++glideCount;
     runOnFrames(this, this._onFrame);
   }
@@ -323,11 +374,12 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     const target = this.keepsCarUpright() ? 0 : h;
     const rotation = shortestTurn(this._currentVisualRotation, target);
     this._currentVisualRotation = rotation;
-    // The body holds the rotation given; the frames ease the shown car towards it, starting
-    // from where it stands (they run before the next paint).
+    // The body holds the rotation given. Where the compositor eases it (its own transition),
+    // that is all; elsewhere the frames ease the shown car towards it, starting from where it
+    // stands (they run before the next paint).
     body.style.transform = `rotate(${rotation}deg)`;
     const shown = this._shownRotation;
-    if (shown === null || shown === rotation) {
+    if (shown === null || shown === rotation || body.classList.contains(EASED_TURN_CLASS)) {
       this.endTurn();
       this._shownRotation = rotation;
       return;
@@ -337,7 +389,9 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   }
 
   getPosition(): LatLng {
-    return this.latlng;
+    if (!this._glideAnim || !this._glide) return this.latlng;
+    const here = this.shownAt(monoNow());
+    return toServicePoint(here.lat, here.lng);
   }
 
   // On a vector driver map in driving mode the camera turns the map, so the own car stays upright.
@@ -351,9 +405,8 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
   }
 
   private displayedStart(): { lat: number; lng: number } | null {
-    if (Number.isFinite(this._currentLat) && Number.isFinite(this._currentLng)) {
-      return { lat: this._currentLat, lng: this._currentLng };
-    }
+    const here = this._glideAnim ? this.shownAt(monoNow()) : { lat: this._currentLat, lng: this._currentLng };
+    if (Number.isFinite(here.lat) && Number.isFinite(here.lng)) return here;
     return readLatLng(this.latlng);
   }
 
@@ -386,7 +439,15 @@ export class CustomHTMLMarker extends (InertOverlayBase as unknown as OverlayVie
     return this._glide !== null || this._turn !== null;
   }
 
-  private cancelGlide(): void {
+  /** `land`: the element, resting at the glide's end, is placed where the car is seen now. */
+  private cancelGlide(land = true): void {
+    if (this._glideAnim) {
+      const here = this.shownAt(monoNow());
+      this._glideAnim.cancel();
+      this._glideAnim = null;
+      this._glide = null;
+      if (land) this.placeAt(here.lat, here.lng);
+    }
     this._glide = null;
     this._animFrameId = null;
     if (!this._turn) stopOnFrames(this);

@@ -27,7 +27,7 @@ import { later } from '../lib/clock';
 import { removeKey } from '../lib/storage';
 import { askContext, createSequence } from './reply-guard';
 import { onLogoutClear, runLogoutClears } from './session-cleanup';
-import { warmSignInRoad } from './sign-in-road';
+import { signedInScreenStarted, signInAttemptEnded, warmRoleRoad, warmSignInRoad } from './sign-in-road';
 
 export const PHONE_EDITOR_DELAY_MS = 500;
 export const TERMS_DELAY_MS = 700;
@@ -111,7 +111,11 @@ export async function _execute_handleLogin(): Promise<void> {
   const email = value('login-email').trim();
   const password = value('login-password');
   warmSignInRoad();
-  const result = await apiRequest<AuthReply>('/auth/login', { method: 'POST', body: { email, password } });
+  const result = await apiRequest<AuthReply>('/auth/login', {
+    method: 'POST',
+    body: { email, password },
+    priority: 'high',
+  });
   if (result.connectionFailed) {
     showToast('Error de conexión con el backend.');
     return;
@@ -126,13 +130,13 @@ export async function _execute_handleLogin(): Promise<void> {
 
 export function handleLogin(event?: Event): Promise<void | undefined> {
   event?.preventDefault();
-  return withActionLock('user_login', byId('btn-login-submit'), _execute_handleLogin);
+  return withActionLock('user_login', byId('btn-login-submit'), _execute_handleLogin).finally(signInAttemptEnded);
 }
 
 // ---- Google ----
 
 async function postGoogleLogin(body: Record<string, unknown>): Promise<{ user: SessionUser | null; message: string }> {
-  const result = await apiRequest<AuthReply>('/auth/google-login', { method: 'POST', body });
+  const result = await apiRequest<AuthReply>('/auth/google-login', { method: 'POST', body, priority: 'high' });
   if (result.connectionFailed) return { user: null, message: 'Error de conexión con el backend.' };
   const user = replyUser(result);
   return { user, message: user ? '' : replyError(result, 'Error al validar la sesión de Google') };
@@ -236,7 +240,9 @@ export async function _execute_handleGoogleLogin(): Promise<void> {
 }
 
 export function handleGoogleLogin(): Promise<void | undefined> {
-  return withActionLock('google_auth', byId('btn-google-login'), _execute_handleGoogleLogin);
+  return withActionLock('google_auth', byId('btn-google-login'), _execute_handleGoogleLogin).finally(
+    signInAttemptEnded,
+  );
 }
 
 export async function checkGoogleRedirectResult(): Promise<boolean> {
@@ -290,31 +296,36 @@ const redirects = createSequence();
  * The role's screen shows at once; its dashboard starts when its chunks are there (at once when
  * they are loaded already), unless this user has signed out or been routed again by then.
  */
-function startRoleScreen(screen: string, names: HookName[], start: () => void): void {
+function startRoleScreen(user: SessionUser, screen: string, names: HookName[], start: () => void): void {
   showScreen(screen);
   const stillCurrent = askContext({ seq: redirects });
-  whenHooksLoaded(names, start, () => !!sessionState.currentUser && stillCurrent());
+  const started = () => {
+    start();
+    signedInScreenStarted(user.role);
+  };
+  whenHooksLoaded(names, started, () => !!sessionState.currentUser && stillCurrent());
 }
 
 export function loginRedirect(user: SessionUser): void {
   hooks.resetUserNotificationCheck();
   hooks.closeTouristLanding();
+  void warmRoleRoad(user.role);
   const container = appContainer();
   if (user.role === 'admin') {
     container?.classList.add('admin-mode');
-    startRoleScreen('screen-admin', ['loadAdminPricingTable'], () => {
+    startRoleScreen(user, 'screen-admin', ['loadAdminPricingTable'], () => {
       void Promise.resolve(hooks.loadAdminPricingTable()).catch(() => undefined);
     });
     return;
   }
   container?.classList.remove('admin-mode');
   if (user.role === 'driver') {
-    startRoleScreen('screen-driver', ['initDriverDashboard', 'checkGeolocationRequirement'], () => {
+    startRoleScreen(user, 'screen-driver', ['initDriverDashboard', 'checkGeolocationRequirement'], () => {
       hooks.initDriverDashboard();
       hooks.checkGeolocationRequirement();
     });
   } else {
-    startRoleScreen('screen-passenger', ['initPassengerDashboard', 'checkGeolocationRequirement'], () => {
+    startRoleScreen(user, 'screen-passenger', ['initPassengerDashboard', 'checkGeolocationRequirement'], () => {
       hooks.initPassengerDashboard();
       hooks.checkGeolocationRequirement();
       if (isPwaInstalled()) void Promise.resolve(hooks.checkAndAwardDownloadBonus(user.id)).catch(() => undefined);

@@ -45,6 +45,8 @@ export interface ApiOptions {
   jsonRequired?: boolean;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The fetch priority: a request someone waits for outranks what the page fetches meanwhile. */
+  priority?: RequestPriority;
 }
 
 /**
@@ -101,6 +103,7 @@ export async function apiRequest<T extends ApiReply = ApiReply>(
       body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
       cache: 'no-store',
       signal: controller.signal,
+      ...(opts.priority ? { priority: opts.priority } : {}),
     });
     let data: T | null = null;
     try {

@@ -4,7 +4,15 @@ import { registeredHookNames, registerHooks, registerLazyHooks, resetHooks, type
 import { declareSignInExtras, installShell } from './index';
 import { declareMapChunk } from '../map/lazy';
 import { declarePassengerRequestsChunk } from '../passenger/requests/lazy';
-import { addToSignInRoad, prefetchSignInRoadWhenIdle, resetSignInRoad, warmSignInRoad } from './sign-in-road';
+import {
+  addToSignInRoad,
+  afterSignInRoad,
+  prefetchSignInRoadWhenIdle,
+  resetSignInRoad,
+  signedInScreenStarted,
+  signInAttemptEnded,
+  warmSignInRoad,
+} from './sign-in-road';
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, setCurrentUser } from './session';
@@ -123,59 +131,131 @@ describe('fetching the road', () => {
     return { load, chunk: registerLazyHooks(load, names) };
   }
 
-  it('while the start screen is idle: the road first, the extras after it; nothing when a session is restored', async () => {
-    const first = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const later = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([first.chunk], [later.chunk]);
+  it('while the start screen is idle: the road one chunk after another; nothing when a session is restored', async () => {
+    let finish: () => void = () => undefined;
+    const first = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const second = vi.fn(async () => undefined);
+    addToSignInRoad([
+      registerLazyHooks(first, { operations: ['initPassengerDashboard'] }),
+      registerLazyHooks(second, { operations: ['openTermsModal'] }),
+    ]);
     setCurrentUser({ id: 3, role: 'admin' });
     prefetchSignInRoadWhenIdle();
     await settle();
-    expect(first.load).not.toHaveBeenCalled();
+    expect(first).not.toHaveBeenCalled();
 
     setCurrentUser(null);
     prefetchSignInRoadWhenIdle();
     await settle();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
+    finish();
     await settle();
-    expect(first.load).toHaveBeenCalledOnce();
-    expect(later.load).toHaveBeenCalledOnce();
-    expect(first.load.mock.invocationCallOrder[0]).toBeLessThan(later.load.mock.invocationCallOrder[0]);
+    expect(second).toHaveBeenCalledOnce();
   });
 
-  it('a sign-in tap before the road is in leaves the extras to be asked for', async () => {
-    const first = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const later = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([first.chunk], [later.chunk]);
+  it('a sign-in tap stops the idle fetch: the rest of the road waits for the reply', async () => {
+    let finish: () => void = () => undefined;
+    const first = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const second = vi.fn(async () => undefined);
+    addToSignInRoad([
+      registerLazyHooks(first, { operations: ['initPassengerDashboard'] }),
+      registerLazyHooks(second, { operations: ['openTermsModal'] }),
+    ]);
     prefetchSignInRoadWhenIdle();
+    await settle();
     warmSignInRoad();
+    finish();
     await settle();
-    await settle();
-    expect(first.load).toHaveBeenCalledOnce();
-    expect(later.load).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
   });
 
-  it('the sign-in tap asks for the map kit and the road while the login request is still out', async () => {
-    loadAppDocument();
-    const road = fakeChunk({ operations: ['initPassengerDashboard'] });
-    const extras = fakeChunk({ operations: ['openTermsModal'] });
-    addToSignInRoad([road.chunk], [extras.chunk]);
-    let answer: (r: Response) => void = () => undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise<Response>((r) => (answer = r))),
-    );
-    byId<HTMLInputElement>('login-email')!.value = 'ana@x.test';
-    const login = _execute_handleLogin();
-    await settle();
-    const kit = Array.from(document.head.querySelectorAll('script')).find((s) => s.src.includes('mapkit'));
-    expect(kit).toBeDefined();
-    expect(road.load).toHaveBeenCalledOnce();
-    expect(extras.load).not.toHaveBeenCalled();
-    answer(new Response('{}', { status: 401 }));
-    await login;
-    warmSignInRoad();
-    expect(road.load).toHaveBeenCalledOnce();
+  const kitTags = () => Array.from(document.head.querySelectorAll('script')).filter((s) => s.src.includes('mapkit'));
+
+  it.each([
+    ['refused', { status: 401, json: { error: 'Credenciales incorrectas' } }, 0, 0],
+    ['a passenger', { json: { success: true, user: { id: 1, role: 'passenger', token: 't' } } }, 1, 1],
+    ['an administrator', { json: { success: true, user: { id: 3, role: 'admin', token: 't' } } }, 0, 0],
+  ] as const)(
+    'the login request goes out alone at high priority; a reply that is %s brings %s map kit and %s road',
+    async (_n, reply, kits, roads) => {
+      loadAppDocument();
+      installShell();
+      const road = fakeChunk({ operations: ['initPassengerDashboard'] });
+      addToSignInRoad([road.chunk]);
+      let answer: () => void = () => undefined;
+      const { fetchMock } = scriptBackend({ '/auth/login': reply });
+      const scripted = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation((input, init) => new Promise((r) => (answer = () => r(scripted(input, init)))));
+      byId<HTMLInputElement>('login-email')!.value = 'ana@x.test';
+      const login = _execute_handleLogin();
+      await settle();
+      expect(fetchMock).toHaveBeenCalledOnce();
+      expect(fetchMock.mock.calls[0][1]).toMatchObject({ priority: 'high' });
+      expect(road.load).not.toHaveBeenCalled();
+      expect(kitTags()).toHaveLength(0);
+      answer();
+      await login;
+      await settle();
+      expect(kitTags()).toHaveLength(kits);
+      expect(road.load).toHaveBeenCalledTimes(roads);
+    },
+  );
+});
+
+describe('background work behind a sign-in', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    window._currentScreenId = 'screen-login';
+  });
+  afterEach(() => {
+    window._currentScreenId = null;
   });
 
+  it("runs at once on a visitor's screen, and waits on the sign-in screen for at most 30 s", async () => {
+    window._currentScreenId = 'screen-passenger';
+    const visitor = vi.fn();
+    afterSignInRoad(visitor);
+    expect(visitor).toHaveBeenCalledOnce();
+
+    window._currentScreenId = 'screen-login';
+    const waiting = vi.fn();
+    afterSignInRoad(waiting);
+    // A refused attempt leaves the person on the sign-in screen, about to try again.
+    warmSignInRoad();
+    signInAttemptEnded();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(waiting).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waiting).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a passenger', 'passenger', true],
+    ['an administrator', 'admin', false],
+  ])(
+    "after the tap, %s's signed-in screen goes first: 1.5 s after it started, with its map kit in",
+    async (_n, role, kit) => {
+      const fn = vi.fn();
+      afterSignInRoad(fn);
+      warmSignInRoad();
+      setCurrentUser({ id: 1, role });
+      signInAttemptEnded();
+      signedInScreenStarted(role);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(fn).toHaveBeenCalledTimes(kit ? 0 : 1);
+      if (!kit) return;
+      (window as unknown as { __zelvoappMapsReady: () => void }).__zelvoappMapsReady();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(fn).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fn).toHaveBeenCalledOnce();
+    },
+  );
+});
+
+describe('the signed-in screens', () => {
   it('a user who must accept the terms has them loading at once and open 700 ms later', async () => {
     loadFirstLoadDocument();
     installShell();

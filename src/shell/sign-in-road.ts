@@ -1,29 +1,98 @@
-// The road from the start screen to a signed-in screen. Its chunks are fetched while the start
-// screen is idle, and asked for again, with the map kit, at the sign-in tap: the login request
-// and the loads run side by side instead of one after the other. The extras that only some users
-// need at sign-in (`later`) are fetched once the road itself is in, and otherwise when asked for.
+// The road from the start screen to a signed-in screen. Its chunks are fetched one after another
+// while the start screen is idle. The sign-in tap stops that: on a slow link the login reply
+// would share it with every file in flight, so from the tap the login request goes alone, and
+// the reply's role decides what follows (its screen's chunks, the map kit for a role with a map;
+// an administrator's console has neither). The extras that only some users need at sign-in
+// (terms, phone editor) are not on the road: they come when asked for.
+// From the tap until the signed-in screen works, the network is the sign-in's: what the page
+// fetches in the background (the offline worker's installation) waits for it.
 import type { LazyChunk } from './hooks';
 import { ensureGoogleMapsLoaded } from './kit-loaders';
 import { sessionState } from './session';
 import { warmHourglass } from './ui';
+import { monoNow } from '../lib/clock';
 
 export const PREFETCH_IDLE_TIMEOUT_MS = 2000;
+/** The longest background work waits for a sign-in (a tap that never comes, a screen that never works). */
+export const SIGN_IN_HOLD_MAX_MS = 30_000;
+/** After the signed-in screen has started, its first answers and pictures go first. */
+export const AFTER_ARRIVAL_MS = 1500;
 
-const road = { first: [] as LazyChunk[], later: [] as LazyChunk[], tapped: false };
+const road = { first: [] as LazyChunk[], tapped: false };
+const hold = {
+  underway: false,
+  arrived: false,
+  waiting: [] as Array<() => void>,
+  since: null as number | null,
+  timer: null as ReturnType<typeof setTimeout> | null,
+};
 
-export function addToSignInRoad(first: LazyChunk[], later: LazyChunk[] = []): void {
-  road.first.push(...first);
-  road.later.push(...later);
+export function addToSignInRoad(chunks: LazyChunk[]): void {
+  road.first.push(...chunks);
 }
 
-const loadAll = (chunks: LazyChunk[]) => Promise.all(chunks.map((chunk) => chunk.load()));
+/** One chunk after another, so that a tap finds at most one chunk's files on the wire. */
+async function loadInTurn(chunks: LazyChunk[]): Promise<void> {
+  for (const chunk of chunks) {
+    if (road.tapped) return;
+    await chunk.load();
+  }
+}
 
-/** At the sign-in tap: the map kit and the chunks a signed-in screen needs. */
+/** At the sign-in tap: the idle fetch stops and background work waits for the signed-in screen. */
 export function warmSignInRoad(): void {
-  // From the tap on, the network is the sign-in's: the extras come only when asked for.
   road.tapped = true;
-  ensureGoogleMapsLoaded().catch(() => undefined);
-  void loadAll(road.first);
+  hold.underway = true;
+  hold.arrived = false;
+}
+
+/** The reply has named the role: a role whose first screen has a map asks for the map kit now. */
+export function warmRoleRoad(role: unknown): Promise<unknown> {
+  if (role === 'admin') return Promise.resolve();
+  return ensureGoogleMapsLoaded().catch(() => undefined);
+}
+
+/** A sign-in attempt has ended; without a user the page may go on with its background work. */
+export function signInAttemptEnded(): void {
+  hold.underway = false;
+  if (!sessionState.currentUser) releaseWhenClear();
+}
+
+/** The signed-in screen has started, with the map kit when its role uses it. */
+export function signedInScreenStarted(role: unknown): void {
+  hold.underway = false;
+  void warmRoleRoad(role).then(() => {
+    setTimeout(() => {
+      hold.arrived = true;
+      releaseWhenClear();
+    }, AFTER_ARRIVAL_MS);
+  });
+}
+
+// A person on the sign-in screen is about to tap; one signed in waits for their screen.
+function roadClear(now: number): boolean {
+  if (hold.since !== null && now - hold.since >= SIGN_IN_HOLD_MAX_MS) return true;
+  if (hold.underway) return false;
+  if (sessionState.currentUser) return hold.arrived;
+  return window._currentScreenId !== 'screen-login';
+}
+
+function releaseWhenClear(): void {
+  if (!hold.waiting.length || !roadClear(monoNow())) return;
+  if (hold.timer !== null) clearTimeout(hold.timer);
+  hold.timer = null;
+  hold.since = null;
+  for (const fn of hold.waiting.splice(0)) fn();
+}
+
+/** Runs `fn` once no sign-in needs the network (at once when none does). */
+export function afterSignInRoad(fn: () => void): void {
+  hold.waiting.push(fn);
+  if (hold.since === null) {
+    hold.since = monoNow();
+    hold.timer = setTimeout(releaseWhenClear, SIGN_IN_HOLD_MAX_MS);
+  }
+  releaseWhenClear();
 }
 
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
@@ -36,9 +105,7 @@ export function prefetchSignInRoadWhenIdle(): void {
     if (visitor) performance.mark?.('zelvoapp-idle-prefetch');
     warmHourglass();
     if (!visitor) return;
-    void loadAll(road.first).then(() => {
-      if (!sessionState.currentUser && !road.tapped) void loadAll(road.later);
-    });
+    loadInTurn(road.first).catch(() => undefined);
   };
   const start = () => {
     const ric = (window as IdleWindow).requestIdleCallback;
@@ -52,6 +119,7 @@ export function prefetchSignInRoadWhenIdle(): void {
 /** Tests only. */
 export function resetSignInRoad(): void {
   road.first.length = 0;
-  road.later.length = 0;
   road.tapped = false;
+  if (hold.timer !== null) clearTimeout(hold.timer);
+  Object.assign(hold, { underway: false, arrived: false, waiting: [], since: null, timer: null });
 }

@@ -13,6 +13,7 @@ import {
 } from './session';
 import { listKeys, readKey, removeKey } from '../lib/storage';
 import { byId } from '../lib/dom';
+import { afterSignInRoad } from './sign-in-road';
 
 /** An outside kit never holds the start: past this, a pending redirect counts as not signed in. */
 export const REDIRECT_CHECK_TIMEOUT_MS = 12000;
@@ -194,14 +195,16 @@ function whenIdle(fn: () => void, timeout: number, fallbackDelay: number): void 
 
 export function scheduleSwRegistration(): void {
   swState.hadController = !!navigator.serviceWorker.controller;
+  // The installation fetches the whole precache: it waits behind a sign-in that needs the network.
+  const register = () => afterSignInRoad(() => void registerZelvoAppSw());
   const start = () => {
     if (swState.hadController) {
-      setTimeout(() => void registerZelvoAppSw(), 150);
+      setTimeout(register, 150);
       return;
     }
     const conn = (navigator as Navigator & { connection?: ConnectionInfo }).connection;
-    if (isSlowConnection(conn)) setTimeout(() => whenIdle(() => void registerZelvoAppSw(), 2000, 0), 1800);
-    else whenIdle(() => void registerZelvoAppSw(), 1000, 500);
+    if (isSlowConnection(conn)) setTimeout(() => whenIdle(register, 2000, 0), 1800);
+    else whenIdle(register, 1000, 500);
   };
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
