@@ -6,8 +6,8 @@
 // then reads them from the HTTP cache); only then is the chunk imported, and a chunk the module
 // loader failed is asked for at a fresh address the next time.
 
-/** `spec` relative to `base` (the importing chunk's address), with the other files it imports. */
-export type ChunkImport = (spec: string, base: string, files?: readonly string[]) => Promise<unknown>;
+/** `path` relative to `base` (the importing chunk's address), with the other files it imports. */
+export type ChunkImport = (path: string, base: string, files?: readonly string[]) => Promise<unknown>;
 
 export interface ChunkLoaderDeps {
   fetch: (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;
@@ -41,8 +41,8 @@ export function createChunkLoader(deps: ChunkLoaderDeps): ChunkImport {
     return pending;
   };
 
-  return (spec, base, files = []) => {
-    const url = new URL(spec, base).href;
+  return (path, base, files = []) => {
+    const url = new URL(path, base).href;
     if (loaded.has(url)) return Promise.resolve(loaded.get(url));
     const tries = failures.get(url) ?? 0;
     const address = tries ? `${url}${url.includes('?') ? '&' : '?'}retry=${tries}` : url;
