@@ -6,12 +6,16 @@ import {
   closeTouristSpotInfoWindow,
   closeWaitingPointInfoWindow,
   getDestinationCoordinates,
-  selectWaitingPointFromMap,
 } from '../../map/places';
 import { initPassengerDashboard } from './dashboard';
 import { updateActiveDriversOnMap } from './live-drivers';
 import { passengerState, type PriceTable, type PricingRouteEntry } from './passenger-state';
-import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase, triggerSharedModeChange } from './planner';
+import {
+  drawRouteToSelectedPoint,
+  drawWalkingRouteToSelectedBase,
+  selectWaitingPointFromMap,
+  triggerSharedModeChange,
+} from './planner';
 import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import { startPassengerTripSimulation, submitSpecialTripRequest } from './request-trip';
