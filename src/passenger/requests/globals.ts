@@ -21,7 +21,7 @@ import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, up
 import { startPassengerTripSimulation, submitSpecialTripRequest } from './request-trip';
 import { getPricingRoutes, TOURISM_BASE_PRICES, type TourismPriceEntry } from './tariffs';
 import { PASSENGER_SECTIONS_CONFIG } from './sections';
-import type { LAZY_OPERATIONS, SECTION_OPERATIONS } from './index';
+import type { LAZY_OPERATIONS, SECTION_OPERATIONS } from './operations';
 
 type SectionOps = typeof SECTION_OPERATIONS;
 type LazyOps = typeof LAZY_OPERATIONS;
