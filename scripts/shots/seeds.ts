@@ -2,7 +2,7 @@
 // scheduled departures, a trip code, each trip state of the status card, statistics and
 // moderation entries.
 import type { Control } from './backend';
-import { SAMPLE_TRIPS } from '../../e2e/sample-trips';
+import { SAMPLE_TRIP_CODE, SAMPLE_TRIPS } from '../../e2e/sample-trips';
 
 /** Near the base of Lirmeda de Corvana (src/shell/region.ts), so the map shows the town's places. */
 export const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
@@ -95,25 +95,7 @@ export const SCHEDULED: Control = [
 ];
 
 /** A trip code of the demo driver, not used yet. */
-export const TRIP_CODE_SEED: Control = [
-  'seed',
-  {
-    data: {
-      trip_codes: [
-        {
-          code: '004711',
-          driver_id: 2,
-          request_id: null,
-          kind: 'trip',
-          used: false,
-          origin: 'Valtorna',
-          destination: 'Osquena',
-          created_at: '',
-        },
-      ],
-    },
-  },
-];
+export const TRIP_CODE_SEED: Control = ['seed', { data: { trip_codes: [SAMPLE_TRIP_CODE] } }];
 
 /** An unread user notification of the passenger. */
 export const NOTIFICATION_SEED: Control = [

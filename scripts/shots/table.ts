@@ -3,6 +3,7 @@
 // (./roads); add a row for each new screen, modal or sheet. A shot whose name starts with "call-"
 // opens its modal by calling the modal's function, because no control of the built screens opens
 // it yet.
+import { SAMPLE_TRIP_CODE } from '../../e2e/sample-trips';
 import type { Control } from './backend';
 import {
   acceptSeededTrip,
@@ -218,7 +219,7 @@ export const SHOTS: Shot[] = [
     name: 'passenger-qr-success',
     as: 'passenger',
     backend: [TRIP_CODE_SEED],
-    steps: seq(typeTripCode('004711'), visible('#modal-qr-success')),
+    steps: seq(typeTripCode(SAMPLE_TRIP_CODE.code), visible('#modal-qr-success')),
   },
 
   { name: 'driver', as: 'driver' },
