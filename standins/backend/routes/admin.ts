@@ -6,12 +6,12 @@
 //   driver_report  {<driver id>: {total_trips_count, free_trips_count, total_reimbursement,
 //                   monthly_passengers_count}}         report figures, zeros when absent
 //   driver_stats   {<driver id>: driverStats fields}   one driver's figures, zeros when absent
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import { findUserByEmail, type Store, type StoredUser } from '../store';
 import { hashPassword } from '../passwords';
 import { pricingRoutes, specialPrices } from './passenger';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 
 const CATEGORIES = new Set(['tourism', 'rental', 'encomienda']);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());

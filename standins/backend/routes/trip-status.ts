@@ -3,9 +3,9 @@
 //
 // Feature data in `store.data` (besides `special_requests` of passenger.ts):
 //   trip_status_retention_ms   how long a finished request is still reported (default 30 000)
-import type { ApiContext } from '../app';
+import type { ApiContext } from '../api-context';
 import type { Store } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { specialRequests, type StoredSpecialRequest } from './passenger';
 
 /** A request as the driver's steps leave it (set here through the test controls). */
