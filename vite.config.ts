@@ -14,6 +14,7 @@ import { precompressPlugin } from './build/compression.ts';
 import { versionManifestPlugin } from './build/version-manifest.ts';
 import { offlineWorkerPlugin } from './build/offline-worker.ts';
 import { siteFilesPlugin } from './build/site-files.ts';
+import { chunkImportsPlugin, styleSheetsOnly } from './build/chunk-imports.ts';
 
 // The kits that exist on npm are copied into the site and loaded from our own origin.
 const VENDOR_KITS: Array<[string, string]> = [
@@ -74,6 +75,7 @@ export default defineConfig(({ mode }) => {
         apply: 'build',
         transformIndexHtml: { order: 'post', handler: builtFilesFirst },
       },
+      chunkImportsPlugin(),
       versionManifestPlugin(env),
       siteFilesPlugin(env),
       ...(native ? [] : [offlineWorkerPlugin(env), precompressPlugin()]),
@@ -82,8 +84,9 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.OUT_DIR || (native ? 'dist-native' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
-      // The browsers we serve preload modules themselves; the polyfill would only weigh on the first load.
-      modulePreload: { polyfill: false },
+      // The browsers we serve preload modules themselves; the polyfill would only weigh on the first
+      // load. A chunk's scripts are fetched by the chunk loader, its style sheets by Vite.
+      modulePreload: { polyfill: false, resolveDependencies: styleSheetsOnly },
       rollupOptions: {
         input: (native
           ? { index: resolve(ROOT, 'index.html'), ...SITE_PAGES }

@@ -27,7 +27,7 @@ describe('the shipped document', () => {
     expect(bootScripts({ native: false, env: hostile }).platform.match(/<\/script/gi)).toHaveLength(1);
   });
 
-  it('runs the platform boot script on its own, before any module', () => {
+  it('runs the platform boot script on its own, before any module, and installs the chunk loader', () => {
     const script = bootScripts({ native: false, env }).platform.replace(/^<script>|<\/script>$/g, '');
     const w = window as unknown as Record<string, unknown>;
     w.isZelvoAppApk = true;
@@ -38,8 +38,11 @@ describe('the shipped document', () => {
       expect(document.documentElement.classList.contains('is-native-app')).toBe(true);
       expect(document.documentElement.classList.contains('is-standalone-app')).toBe(true);
       expect(localStorage.getItem('zelvoapp_pwa_mode')).toBeNull();
+      // The chunk loader, under the name the built chunks call.
+      expect(typeof w.__zelvoImport).toBe('function');
     } finally {
       delete w.isZelvoAppApk;
+      delete w.__zelvoImport;
       document.documentElement.className = '';
     }
   });

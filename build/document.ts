@@ -70,7 +70,7 @@ export function bootScripts(opts: DocumentOptions): Record<string, string> {
   const platform = `<script>${minifyBoot(
     `(function(){${transpile('src/shell/platform-detect.ts')}\nbootPlatformScript(computePlatform, ${js(
       env.VITE_NATIVE_PAGE_SCHEME ?? '',
-    )});})();`,
+    )});${transpile('src/shell/chunk-loader.ts')}\ninstallChunkLoader(window);})();`,
   )}</script>`;
   const firebase = {
     apiKey: env.VITE_FIREBASE_API_KEY ?? '',

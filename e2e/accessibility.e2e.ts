@@ -397,7 +397,8 @@ test.describe('other roles', () => {
     await expectNoSeriousViolations(page);
     await page.click('.tab-btn[data-tab="tab-reports"]');
     await page.locator('#reports-table-body .btn-inspect').first().click();
-    await expect(page.locator('#inspect-stat-rating')).toHaveText('⭐ Nuevo (0)');
+    // The demo driver's two reviews.
+    await expect(page.locator('#inspect-stat-rating')).toHaveText('⭐ 4.5 / 5 (2)');
     await expectNoSeriousViolations(page, '#modal-inspect-driver');
     await page.click('#btn-inspect-edit');
     await expectNoSeriousViolations(page, '#modal-inspect-driver');

@@ -84,6 +84,34 @@ test.describe('request headers', () => {
     expect(seen!['x-zelvoapp-client']).toBeUndefined();
   });
 
+  for (const [what, record] of [
+    [
+      'a guest record',
+      JSON.stringify({ id: 'guest_1700000000000', name: 'Rosa', is_guest: true, token: 'guest-token' }),
+    ],
+    ['a damaged record', '{"id":7,"token":"guest-token"'],
+  ]) {
+    test(`a start with ${what} purges it before its first request: no start request carries the token`, async ({
+      page,
+    }) => {
+      await page.addInitScript((stored) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('elmirdo_user', stored);
+        localStorage.setItem('token', 'guest-token');
+      }, record);
+      await page.goto('/');
+      const pricing = async () =>
+        (await backendRequests()).filter((r) => r.path.startsWith('/api/admin/special-pricing'));
+      await expect.poll(async () => (await pricing()).length).toBe(3);
+      expect((await pricing()).map((r) => r.headers.authorization ?? null)).toEqual([null, null, null]);
+      expect(await page.evaluate(() => [localStorage.getItem('elmirdo_user'), localStorage.getItem('token')])).toEqual([
+        null,
+        null,
+      ]);
+    });
+  }
+
   test('the native build tags its requests apk-native', async ({ page }) => {
     await useNativeBridge(page);
     await page.goto(`${NATIVE_BASE}/`);

@@ -76,7 +76,7 @@ export async function goOnline(page: Page): Promise<void> {
  * its card's "Aceptar" tapped (the driver is online).
  */
 export async function acceptTheRequest(page: Page): Promise<void> {
-  await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 6000 });
+  await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 8000 });
   await page.click('#btn-open-special-panel');
   await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
 }

@@ -5,7 +5,10 @@ const APP = '/?mode=app';
 const CHUNK = /\/assets\/(signin-extras|requests|map)-[\w-]+\.js$/;
 const SOUND = /\/Audios\//;
 
-/** Every request the page makes, in order, with what the page had reached when it was made. */
+/**
+ * Every request the page makes, in order, with what the page had reached when it was made. A file
+ * a chunk imports is asked for twice: as a plain fetch, then by the module loader from the cache.
+ */
 function recordRequests(page: Page) {
   const seen: Array<{ url: string; afterLoad: boolean }> = [];
   let loaded = false;
@@ -24,7 +27,7 @@ test.describe('the split first load', () => {
     await expect(page.locator('#screen-login')).toBeVisible();
     expect(seen.filter((r) => !r.afterLoad && (CHUNK.test(r.url) || SOUND.test(r.url)))).toEqual([]);
     // Fetched while the start screen is idle.
-    await expect.poll(() => seen.filter((r) => CHUNK.test(r.url)).length).toBe(3);
+    await expect.poll(() => new Set(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url)).size).toBe(3);
     expect(seen.some((r) => SOUND.test(r.url))).toBe(false);
     // The first tap unlocks the audio, and only then are the sounds fetched.
     await page.click('#login-title');
@@ -42,7 +45,9 @@ test.describe('the split first load', () => {
     await page.click('#link-login-terms');
     await expect(page.locator('#modal-terms-and-conditions')).toBeVisible();
     await expect(page.locator('#btn-close-terms-modal')).toBeVisible();
-    expect(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url.match(CHUNK)![1])).toEqual(['signin-extras']);
+    expect([...new Set(seen.filter((r) => CHUNK.test(r.url)).map((r) => r.url.match(CHUNK)![1]))]).toEqual([
+      'signin-extras',
+    ]);
     await page.click('#btn-close-terms-modal');
     await expect(page.locator('#modal-terms-and-conditions')).toBeHidden();
   });

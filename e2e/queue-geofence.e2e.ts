@@ -64,6 +64,15 @@ const inQueue = (page: Page) =>
       true,
   );
 
+/** Queued at 430 m by the test control, signed in and online, toasts recorded. */
+async function queuedInsideAndOnline(page: Page): Promise<void> {
+  await queueDriver(north(430), { state: 'inside', grace_seconds: 600 });
+  await signInDriver(page);
+  await recordToasts(page);
+  await goOnline(page);
+  await expect.poll(() => inQueue(page)).toBe(true);
+}
+
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: north(430) });
 
 test.beforeEach(async () => {
@@ -75,11 +84,7 @@ test('a driver queued at Base Valtorna by the test control goes out (countdown, 
   context,
 }) => {
   const errors = watchErrors(page);
-  await queueDriver(north(430), { state: 'inside', grace_seconds: 600 });
-  await signInDriver(page);
-  await recordToasts(page);
-  await goOnline(page);
-  await expect.poll(() => inQueue(page)).toBe(true);
+  await queuedInsideAndOnline(page);
   await expect(page.locator('#driver-queue-warning-banner')).toBeHidden();
 
   // Out past 505 m: the banner at 10:00, the lock, and the position sent at once.
@@ -119,6 +124,47 @@ test('a driver queued at Base Valtorna by the test control goes out (countdown, 
   expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
 
+test('back inside with the queue modal open: one announcement, and no lock or banner comes back meanwhile', async ({
+  page,
+  context,
+}) => {
+  const errors = watchErrors(page);
+  await queuedInsideAndOnline(page);
+  await page.locator('#btn-driver-shared').click();
+  await expect(page.locator('#modal-driver-shared')).toBeVisible();
+  await walk(context, 430, 515);
+  await expect(page.locator('#queue-modal-out-of-radius-alert')).toBeVisible();
+  await expect(page.locator('#btn-queue-leave')).toBeDisabled();
+
+  // From the return on (the leave button enabled again), any state with the lock, the modal's
+  // alert or the banner is counted.
+  const earlier = (await toasts(page)).length;
+  await page.evaluate(() => {
+    const w = window as unknown as { __relocks: number };
+    w.__relocks = 0;
+    const leave = document.getElementById('btn-queue-leave') as HTMLButtonElement;
+    const alert = document.getElementById('queue-modal-out-of-radius-alert')!;
+    const banner = document.getElementById('driver-queue-warning-banner')!;
+    let back = false;
+    const observer = new MutationObserver(() => {
+      if (!leave.disabled) back = true;
+      if (back && (leave.disabled || !alert.classList.contains('hide') || !banner.classList.contains('hide')))
+        w.__relocks += 1;
+    });
+    for (const node of [leave, alert, banner]) observer.observe(node, { attributes: true });
+  });
+  await walk(context, 515, 470);
+  await expect(page.locator('#btn-queue-leave')).toBeEnabled();
+  const queueReads = async () => (await backendRequests()).filter((r) => r.path.startsWith('/api/queue/')).length;
+  const seen = await queueReads();
+  await expect.poll(queueReads, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 3);
+  const returned = (await toasts(page)).slice(earlier).filter((t) => t.includes('Regresaste al radio permitido'));
+  expect(returned).toHaveLength(1);
+  expect(await page.evaluate(() => (window as unknown as { __relocks: number }).__relocks)).toBe(0);
+  await expect(page.locator('#queue-modal-out-of-radius-alert')).toBeHidden();
+  expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+});
+
 test('a deadline stored 4 minutes ago, 6 minutes ahead, wins over the backend’s 590 s after a restart (set by an init script)', async ({
   page,
 }) => {
@@ -134,6 +180,12 @@ test('a deadline stored 4 minutes ago, 6 minutes ahead, wins over the backend’
   await signInDriver(page);
   await expect(page.locator('#driver-queue-warning-banner')).toBeVisible();
   await expect(page.locator('#queue-warning-timer')).toHaveText(/^(06:00|05:5\d)$/);
+  // The backend's next answers (every 3 s) bring its fuller grace again: the countdown holds.
+  const statusChecks = async () =>
+    (await backendRequests()).filter((r) => r.path.startsWith('/api/queue/driver-status')).length;
+  const seen = await statusChecks();
+  await expect.poll(statusChecks, { timeout: 15_000 }).toBeGreaterThanOrEqual(seen + 2);
+  await expect(page.locator('#queue-warning-timer')).toHaveText(/^(06:00|05:[0-5]\d)$/);
 });
 
 test('at the deadline a status check that hangs is given up after 5 s: the reconnecting text, a retry 5 s later, then the removal', async ({

@@ -243,6 +243,27 @@ test('in an accepted trip the bubble stands on the car: closed by its cross it s
   expect(errors).toEqual([]);
 });
 
+test('on a fresh signed-in page the global operations exist before their chunks; the reviews open at the first call', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await signInAsPassenger(page);
+  const kinds = await page.evaluate(() =>
+    [
+      'openDriverPublicReviewsModal',
+      'openDriverPublicProfileModal',
+      'openAcceptedDriverBubble',
+      'acknowledgeCurrentUserNotification',
+      'openReserveScheduledConfirm',
+    ].map((name) => typeof (window as unknown as Record<string, unknown>)[name]),
+  );
+  expect(kinds).toEqual(['function', 'function', 'function', 'function', 'function']);
+  await page.evaluate(() => window.openDriverPublicReviewsModal!(2, 'Martín Chofer'));
+  await expect(page.locator('#modal-public-driver-reviews')).toBeVisible();
+  await expect(page.locator('#public-reviews-list .public-review-card')).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
 test('the backend fails: a hanging rating frees its button after the wait, a failed profile says so, the next try works', async ({
   page,
 }) => {

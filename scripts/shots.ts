@@ -8,20 +8,13 @@ import { resolve } from 'node:path';
 import { startServer } from '../standins/server';
 import { BASE, control, PORT } from './shots/backend';
 import { INSIDE_REGION } from './shots/seeds';
+import { SIZES, type Size } from './shots/sizes';
 import { SHOTS, type Shot } from './shots/table';
 
 const OUT = resolve(process.env.SHOTS_OUT || '.out/shots');
 const SITE = resolve(process.env.SHOTS_SITE_DIR || 'dist');
 const isRoot = process.getuid?.() === 0;
 
-const SIZES = {
-  phone: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-  desktop: { viewport: { width: 1366, height: 768 }, isMobile: false, hasTouch: false },
-  // The edges of the widths every form must read well at; only with SHOTS_SIZES=narrow,wide.
-  narrow: { viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true },
-  wide: { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false },
-} as const;
-type Size = keyof typeof SIZES;
 const CHOSEN_SIZES = (process.env.SHOTS_SIZES || 'phone,desktop')
   .split(',')
   .map((s) => s.trim())
@@ -103,7 +96,8 @@ async function takeShot(browser: Browser, size: Size, shot: Shot): Promise<strin
 async function main() {
   const filters = process.argv.slice(2);
   const chosen = filters.length ? SHOTS.filter((s) => filters.some((f) => s.name.includes(f))) : SHOTS;
-  for (const size of CHOSEN_SIZES) {
+  const sizes = [...new Set([...CHOSEN_SIZES, ...chosen.flatMap((s) => s.alsoAt ?? [])])];
+  for (const size of sizes) {
     if (!filters.length) rmSync(resolve(OUT, size), { recursive: true, force: true });
     mkdirSync(resolve(OUT, size), { recursive: true });
   }
@@ -113,10 +107,12 @@ async function main() {
     args: ARGS,
   });
   let failed = 0;
+  let taken = 0;
   try {
-    for (const size of CHOSEN_SIZES) {
-      for (const shot of chosen) {
+    for (const size of sizes) {
+      for (const shot of chosen.filter((s) => CHOSEN_SIZES.includes(size) || s.alsoAt?.includes(size))) {
         try {
+          taken++;
           console.log(`[shots] ${await takeShot(browser, size, shot)}`);
         } catch (err) {
           failed++;
@@ -128,9 +124,7 @@ async function main() {
     await browser.close();
     server.close();
   }
-  console.log(
-    `[shots] ${chosen.length * CHOSEN_SIZES.length - failed} capturas en ${OUT}${failed ? `, ${failed} fallidas` : ''}`,
-  );
+  console.log(`[shots] ${taken - failed} capturas en ${OUT}${failed ? `, ${failed} fallidas` : ''}`);
   if (failed) process.exit(1);
 }
 

@@ -6,7 +6,7 @@ import { installApiFetchInterceptor } from './shell/interceptor';
 import { publishGeolocationGlobals, publishPlatformGlobals } from './shell/globals';
 import { declareScreenGlobals } from './shell/app-state';
 import { hooks } from './shell/hooks';
-import { onAppDomReady } from './shell/startup';
+import { onAppDomReady, purgeInvalidStoredSession } from './shell/startup';
 import { installInterfaceHelpers } from './shell/ui';
 import { declareSignInExtras, installShell } from './shell';
 import { declareMapChunk } from './map/lazy';
@@ -32,6 +32,8 @@ publishPlatformGlobals();
 checkPlatformIosAndNative();
 checkPlatformAndroid();
 installApiFetchInterceptor(API_BASE, IS_NATIVE_SHELL);
+// A damaged or guest record goes, with its token, before the first request leaves.
+purgeInvalidStoredSession();
 publishGeolocationGlobals();
 declareScreenGlobals();
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createBackend } from './backend/app';
 import { createStore, DEMO_ACCOUNTS } from './backend/store';
 import { createTestControl } from './backend/test-control';
+import { seedDemo } from './backend/demo-seed';
 import { createFaultSwitch } from './backend/faults';
 import { generatedScript, siteDelivery } from './site-delivery';
 import { mapkitScript } from './mapkit/bundle';
@@ -18,6 +19,8 @@ import { qrImageRoutes } from './qr-images/routes';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
+const ROLE_NAMES: Record<string, string> = { passenger: 'pasajero', driver: 'chofer', admin: 'administrador' };
+
 export interface ServerOptions {
   port: number;
   siteDir: string;
@@ -27,6 +30,8 @@ export interface ServerOptions {
 
 export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testControl'>) {
   const store = createStore();
+  // Tests seed what they need; a demo starts with a service in use.
+  if (!opts.testControl) seedDemo(store);
   const faults = createFaultSwitch();
   const app = new Hono();
   app.route('/api', createBackend(store, faults));
@@ -57,7 +62,10 @@ export function startServer(opts: ServerOptions) {
   if (!opts.quiet) {
     console.log(`ZelvoApp en http://localhost:${opts.port}`);
     console.log('Cuentas de demostración:');
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role.padEnd(9)} ${a.email}  /  ${a.password}`);
+    for (const a of DEMO_ACCOUNTS) {
+      const role = ROLE_NAMES[a.role] ?? a.role;
+      console.log(`  ${role.padEnd(13)} ${a.email}  /  ${a.password}`);
+    }
   }
   return { server, store };
 }

@@ -228,6 +228,16 @@ export const TRIP_STATES: Array<[string, Record<string, unknown>, Record<string,
   ['accepted', {}, { status: 'accepted', driver_id: 2 }],
   ['in-trip', {}, { status: 'in_trip', driver_id: 2 }],
   [
+    'tourism-accepted',
+    { origin: 'Excursión: Cerro Ambarino', trip_type: 'tourism' },
+    { status: 'accepted', driver_id: 2 },
+  ],
+  [
+    'other-person-accepted',
+    { origin: 'Av. Libertad 100 (Lirmeda de Corvana)', beneficiary_name: 'Ana', beneficiary_phone: '3885550000' },
+    { status: 'accepted', driver_id: 2 },
+  ],
+  [
     'rental-delivered',
     { origin: 'Alquiler: Valtorna', trip_type: 'rental' },
     { status: 'auto_entregado', driver_id: 2 },

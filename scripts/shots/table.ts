@@ -51,6 +51,7 @@ import {
   TRIP_STATES,
   tripStateBackend,
 } from './seeds';
+import type { Size } from './sizes';
 
 export interface Shot {
   name: string;
@@ -67,11 +68,14 @@ export interface Shot {
   /** The road from the start (and the sign-in) to the screen. */
   steps?: Road;
   fullPage?: boolean;
+  /** Sizes taken besides the chosen ones (the trip's states are looked at on a small phone too). */
+  alsoAt?: Size[];
 }
 
 const tripCardShots: Shot[] = TRIP_STATES.map(([state, body, trip]) => ({
   name: `passenger-trip-${state}`,
   as: 'passenger',
+  alsoAt: ['narrow'],
   backend: tripStateBackend(body, trip),
   // The state's own notification has had its time.
   steps: seq(visible('#passenger-trip-status-card', 10_000), pause(3600)),
@@ -329,7 +333,7 @@ export const SHOTS: Shot[] = [
     name: 'admin-inspect-driver',
     as: 'admin',
     steps: seq(inspectFirstDriver, async (page) =>
-      page.locator('#inspect-stat-rating').filter({ hasText: 'Nuevo' }).waitFor({ timeout: 8000 }),
+      page.locator('#inspect-stat-rating').filter({ hasText: '/ 5 (' }).waitFor({ timeout: 8000 }),
     ),
   },
   { name: 'admin-inspect-driver-edit', as: 'admin', steps: seq(inspectFirstDriver, click('#btn-inspect-edit')) },

@@ -1,6 +1,7 @@
 // The driver's one active special trip: a module variable and its stored copy. Every writer
 // changes the record and then stores it whole again.
 import { sessionState } from '../shell/session';
+import { getCleanPhoneDigits } from '../shell/phone';
 import { readKey, removeKey, writeKey } from '../lib/storage';
 
 export const ACTIVE_TRIP_KEY = 'active_special_trip';
@@ -18,6 +19,9 @@ export interface ActiveSpecialTrip {
   trip_type?: string;
   service_details?: string;
   is_for_other?: number;
+  /** The person to pick up on a trip for another person, and their phone. */
+  beneficiary_name?: string | null;
+  beneficiary_phone?: string | null;
   status?: string;
   /** The driver who accepted it; a record without one counts as the signed-in driver's. */
   driver_id?: number | string;
@@ -75,6 +79,25 @@ export function tripStatusForFixes(): string | null {
 }
 
 /** For another person: its flag, or an origin beginning "Para ". */
+export interface PickupContact {
+  name: string;
+  /** Clean digits; empty when none is known. */
+  phone: string;
+}
+
+/**
+ * The person the driver picks up and calls: on a trip for another person the one named in the
+ * request, not the requester (whose name and phone the request also carries).
+ */
+export function beneficiaryOf(record: {
+  beneficiary_name?: unknown;
+  beneficiary_phone?: unknown;
+}): PickupContact | null {
+  const name = typeof record.beneficiary_name === 'string' ? record.beneficiary_name.trim() : '';
+  const phone = getCleanPhoneDigits(record.beneficiary_phone ?? '');
+  return name || phone ? { name, phone } : null;
+}
+
 export function isForOtherPerson(record: { is_for_other?: unknown; origin?: unknown } | null | undefined): boolean {
   if (!record) return false;
   const flag = record.is_for_other;

@@ -10,7 +10,7 @@ import { el, outsideText } from '../lib/dom';
 import { mapState } from '../map/map-state';
 import { getMapsNamespace, readLatLng, type InfoWindow, type LatLngLiteral } from '../map/mapkit';
 import { CAR_SIDE_HTML, CustomHTMLMarker, PASSENGER_ACTIVE_HTML } from '../map/marker';
-import { activeTripState, isForOtherPerson } from './active-trip';
+import { activeTripState, beneficiaryOf, isForOtherPerson } from './active-trip';
 import { driverState } from './driver-state';
 import { isDriverActive } from './online';
 import { priceText, seatsOf, type PendingSpecialRequest } from './request-cards';
@@ -84,12 +84,13 @@ export function passengerBubble(name: string): HTMLElement {
 
 export function requestBubble(req: PendingSpecialRequest): HTMLElement {
   const seats = seatsOf(req);
-  const phone = getCleanPhoneDigits(req.phone ?? '');
+  const beneficiary = beneficiaryOf(req);
+  const phone = beneficiary?.phone || getCleanPhoneDigits(req.phone ?? '');
   const accept = el('button', { type: 'button', class: 'btn btn-primary btn-sm map-bubble__action', text: 'Aceptar' });
   accept.addEventListener('click', () => void hooks.driverAcceptSpecialTrip(req.id, accept));
   return bubble(
     String(req.origin ?? '').startsWith('Punto') ? '⭐ Asiento en Punto' : '⚡ Viaje Especial',
-    bubbleLine('Pasajero:', outsideText(req.passenger_name ?? '')),
+    bubbleLine('Pasajero:', outsideText(beneficiary?.name || req.passenger_name || '')),
     bubbleLine('Origen:', outsideText(req.origin ?? '')),
     bubbleLine('Destino:', outsideText(req.destination ?? '')),
     bubbleLine('Monto:', priceText(req.price)),
@@ -198,7 +199,8 @@ function drawOwnTripMarker(seen: Set<string>): void {
   if (!pos) return;
   const key = `active-trip-${present(trip.id) ? String(trip.id) : 'current'}`;
   seen.add(key);
-  const name = String(trip.passengerName ?? '');
+  // On a trip for another person, the one waiting at the pickup is the person named in it.
+  const name = beneficiaryOf(trip)?.name || String(trip.passengerName ?? '');
   if (trip.status === 'auto_entregado')
     placeKeyed(key, pos, 'car', `Auto Alquilado (${name})`, () => passengerBubble(name));
   else placeKeyed(key, pos, 'passenger', `Pasajero: ${name}`, () => passengerBubble(name));

@@ -2,7 +2,7 @@
 // the new-request notification. Every text of the request goes in as text.
 import { getCleanPhoneDigits } from '../shell/phone-editor';
 import { el, outsideText } from '../lib/dom';
-import { isForOtherPerson } from './active-trip';
+import { beneficiaryOf, isForOtherPerson } from './active-trip';
 
 export interface PendingSpecialRequest {
   id: number | string;
@@ -17,6 +17,8 @@ export interface PendingSpecialRequest {
   duration_estimate?: string | null;
   seats?: number | string | null;
   phone?: string | null;
+  beneficiary_name?: string | null;
+  beneficiary_phone?: string | null;
   lat?: number | string | null;
   lng?: number | string | null;
   [field: string]: unknown;
@@ -98,7 +100,8 @@ export function renderPendingSpecialRequestCard(req: PendingSpecialRequest, acti
   const kind = requestKind(req);
   const details = stripServiceTags(req.service_details);
   const seats = seatsOf(req);
-  const phone = getCleanPhoneDigits(req.phone ?? '');
+  const beneficiary = beneficiaryOf(req);
+  const phone = beneficiary?.phone || getCleanPhoneDigits(req.phone ?? '');
   const duration =
     req.duration_estimate === null || req.duration_estimate === undefined ? '' : String(req.duration_estimate);
 
@@ -121,6 +124,7 @@ export function renderPendingSpecialRequestCard(req: PendingSpecialRequest, acti
       el('strong', { class: 'driver-request-card__price', text: priceText(req.price) }),
     ),
     line('Solicitante:', outsideText(req.passenger_name ?? '')),
+    beneficiary?.name ? line('Pasajero:', outsideText(beneficiary.name)) : null,
     line('Origen:', outsideText(req.origin ?? '')),
     line('Destino:', outsideText(req.destination ?? '')),
     details ? line('Detalle:', outsideText(details)) : null,

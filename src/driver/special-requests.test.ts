@@ -24,6 +24,7 @@ import {
   loadPendingSpecialRequests,
 } from './special-requests';
 import { backend, DRIVER, handlers, notify, useDriverScreen } from './test-trip';
+import { detailsOf } from './trip/panel';
 
 const toast = () => byId('toast-message')!.textContent;
 const chk = () => byId<HTMLInputElement>('driver-active-chk')!;
@@ -268,6 +269,34 @@ describe('accept and reject', () => {
     expect(toast()).toBe('✅ Viaje aceptado. Dirígete a la ubicación del pasajero.');
     expect(isShown('modal-driver-special-requests')).toBe(false);
     expect(panel).toHaveBeenCalled();
+  });
+
+  it('a trip for another person: the driver sees and calls the person to pick up, and still sees who asked', async () => {
+    await ready();
+    registerHooks({ showActiveSpecialTripPanel: vi.fn() });
+    const forOther = request({
+      is_for_other: 1,
+      beneficiary_name: 'Ana <Abuela>',
+      beneficiary_phone: '388 555-0000',
+    });
+    const card = renderPendingSpecialRequestCard(forOther, { accept: vi.fn(), reject: vi.fn() });
+    expect(card.textContent).toContain('Solicitante: Lucía');
+    expect(card.textContent).toContain('Pasajero: Ana <Abuela>');
+    expect(card.textContent).toContain('Teléfono: 3885550000');
+    expect(card.querySelector('a')!.getAttribute('href')).toBe('tel:3885550000');
+
+    applyPendingRequests([forOther]);
+    await driverAcceptSpecialTrip(40);
+    const trip = activeTripState.activeSpecialTrip!;
+    expect(trip).toMatchObject({ beneficiary_name: 'Ana <Abuela>', beneficiary_phone: '3885550000' });
+    const details = detailsOf(trip).map((row) => row.textContent);
+    expect(details).toEqual(
+      expect.arrayContaining(['Pasajero: Ana <Abuela>', 'Solicitante: Lucía', 'Teléfono: 3885550000']),
+    );
+    const dial = detailsOf(trip)
+      .map((row) => row.querySelector('a'))
+      .find(Boolean)!;
+    expect(dial.getAttribute('href')).toBe('tel:3885550000');
   });
 
   it.each<[string, () => void, string]>([

@@ -20,6 +20,7 @@ import {
   activeTripState,
   clearActiveTripRecord,
   IN_PROGRESS,
+  beneficiaryOf,
   isForOtherPerson,
   storeActiveSpecialTrip,
   type ActiveSpecialTrip,
@@ -231,6 +232,7 @@ function respondBody(requestId: number | string, response: 'accept' | 'reject') 
 /** The trip the driver takes on, from the request as the list gave it. */
 export function tripFromRequest(id: number | string, req: PendingSpecialRequest): ActiveSpecialTrip {
   const driverId = sessionState.currentUser?.id;
+  const beneficiary = beneficiaryOf(req);
   return {
     id,
     passengerName: req.passenger_name,
@@ -244,6 +246,7 @@ export function tripFromRequest(id: number | string, req: PendingSpecialRequest)
     trip_type: req.trip_type || 'special',
     service_details: stripServiceTags(req.service_details),
     is_for_other: isForOtherPerson(req) ? 1 : 0,
+    ...(beneficiary ? { beneficiary_name: beneficiary.name, beneficiary_phone: beneficiary.phone } : {}),
     status: 'accepted',
     ...(driverId !== undefined && driverId !== null ? { driver_id: driverId } : {}),
   };

@@ -3,6 +3,7 @@
 import { hooks } from '../shell/hooks';
 import { isValidGeoCoord } from '../shell/region';
 import { sessionState } from '../shell/session';
+import { askContext } from '../shell/reply-guard';
 import { hourglassElement } from '../shell/ui/hourglass';
 import { showToast } from '../shell/ui/toast';
 import { onLogoutClear } from '../shell/session-cleanup';
@@ -15,7 +16,7 @@ import {
   type GeoErrorLike,
   type GeoPositionLike,
 } from './device';
-import { hideGpsBanner, isGpsBannerShown, showGpsBanner } from './gps-banner';
+import { hideGpsBanner, isGpsBannerShown, resetGpsBannerState, showGpsBanner } from './gps-banner';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { CustomHTMLMarker, MY_LOCATION_TITLE, PASSENGER_ACTIVE_HTML } from './marker';
@@ -54,9 +55,12 @@ export function resetGateState(): void {
 }
 
 // An operation the leaving user asked for (a trip request waiting for a fix) must never run
-// under the next user's session.
+// under the next user's session, and the gate and its pill are that user's, not the next one's.
 onLogoutClear('geolocation-gate', () => {
-  gateState._pendingGeoSuccessCallbacks = [];
+  resetGateState();
+  hide(GEO_MODAL_ID);
+  hideGpsBanner();
+  resetGpsBannerState();
 });
 
 // ---- the modal's states ----
@@ -232,8 +236,18 @@ export function checkGeolocationRequirement(onSuccess?: unknown): boolean {
   setGeoModalState('searching');
   show(GEO_MODAL_ID);
   gateState._isGeoCheckingInProgress = true;
+  // An answer that comes after a logout belongs to nobody on screen.
+  const current = askContext();
   try {
-    geo.getCurrentPosition(onGateFix, onGateError, GATE_REQUEST_OPTIONS);
+    geo.getCurrentPosition(
+      (fix) => {
+        if (current()) onGateFix(fix);
+      },
+      (err) => {
+        if (current()) onGateError(err);
+      },
+      GATE_REQUEST_OPTIONS,
+    );
   } catch (err) {
     onGateError({ code: 0, message: String(err) });
   }

@@ -155,6 +155,13 @@ export interface InfoWindowOptions {
   disableAutoPan?: boolean;
   headerDisabled?: boolean;
   position?: LatLngInput;
+  /** Where the tail stands from the position, in pixels (a `Size`). */
+  pixelOffset?: Size;
+}
+
+export interface Size {
+  width: number;
+  height: number;
 }
 
 export interface InfoWindow extends MVCObject {
@@ -232,6 +239,7 @@ export interface MapsNamespace {
   Polyline: new (options: PolylineOptions) => Polyline;
   Circle: new (options: CircleOptions) => Circle;
   InfoWindow: new (options?: InfoWindowOptions) => InfoWindow;
+  Size: new (width: number, height: number) => Size;
   DirectionsService?: new () => DirectionsService;
   Geocoder?: new () => Geocoder;
   TravelMode?: { DRIVING: unknown; WALKING: unknown };

@@ -8,6 +8,7 @@ import { apiRequest } from '../shell/backend';
 import { hooks } from '../shell/hooks';
 import { onLogoutClear } from '../shell/session-cleanup';
 import { passengerState } from '../passenger/requests/passenger-state';
+import { tripState } from '../passenger/trip/trip-state';
 import { tourismEntryFor } from '../passenger/requests/tariffs';
 import { glyph } from '../passenger/requests/glyphs';
 import { mapAllowsAutoFollow } from './map-create';
@@ -365,12 +366,28 @@ export async function updateBaseQueueInfoOnMap(baseName: string, open = false): 
     const baseModeSelected =
       document.querySelector<HTMLInputElement>('input[name="passenger-shared-mode"]:checked')?.value === 'base';
     const notClosed = placesState._baseBubbleClosed.get(short.toLowerCase()) !== true && isShown('screen-passenger');
-    if (!bubble.open && (open || baseModeSelected || notClosed)) openBubble(bubble, marker, open);
+    // While a driver serves the passenger's trip, the trip's own bubble wins: a base opens
+    // only on a tap of its own.
+    const byItself = (baseModeSelected || notClosed) && !tripHasDriver();
+    if (!bubble.open && (open || byItself)) openBubble(bubble, marker, open);
   } catch (err) {
     console.error('Error al obtener estado de fila en base:', err);
   } finally {
     placesState.inFlightBaseQueueUpdates.delete(short);
   }
+}
+
+const WITH_DRIVER = new Set(['accepted', 'in_trip', 'auto_entregado', 'paquete_recogido']);
+
+export function tripHasDriver(): boolean {
+  return WITH_DRIVER.has(tripState.lastKnownTripStatus ?? '');
+}
+
+/** A driver takes the trip: the bubbles of the places give way to the trip's own. */
+export function yieldPlaceBubblesToTrip(): void {
+  for (const bubble of placesState.baseQueueInfoWindows.values()) closeBubble(bubble);
+  closeTouristSpotInfoWindow();
+  closeWaitingPointInfoWindow();
 }
 
 export function closeBaseQueueInfoWindow(short: string): void {

@@ -2,6 +2,7 @@
 // return to the foreground, which bring the chunk in only once a user is signed in.
 import { registerHooks } from '../shell/hooks';
 import { lazyChunk } from '../shell/lazy-chunk';
+import { publishLazyGlobals } from '../shell/lazy-globals';
 import { currentUserKey } from '../shell/reply-guard';
 import './hook-types';
 
@@ -30,6 +31,10 @@ function onVisibilityChange(): void {
 // What the chunk alone keeps (the 401 pause, the waiting list) needs no forwarder: until it is
 // there, there is nothing to reset or clear.
 export function declareNotificationsChunk(): void {
+  publishLazyGlobals(
+    ['checkUserNotifications', 'displayNextUserNotification', 'acknowledgeCurrentUserNotification'],
+    () => notificationsChunk.load(),
+  );
   registerHooks({
     checkUserNotifications: () => whenSignedIn((ops) => ops.checkUserNotifications()),
     // The same listener added again is not added twice.

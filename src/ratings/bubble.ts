@@ -4,6 +4,7 @@
 import { el } from '../lib/dom';
 import { sameId } from '../lib/ids';
 import { mapState } from '../map/map-state';
+import { bubbleHangsBelow } from '../map/free-area';
 import { getMapsNamespace, type GMap, type InfoWindow, type LatLngInput } from '../map/mapkit';
 import { passengerState } from '../passenger/requests/passenger-state';
 import { hooks } from '../shell/hooks';
@@ -139,6 +140,34 @@ function positionOf(marker: BubbleMarker): LatLngInput | null {
   }
 }
 
+/** Half the car marker's box (64 px, centred on its position). */
+export const CAR_HALF_HEIGHT_PX = 32;
+/** The bubble's height before it has been drawn once. */
+const NOMINAL_BUBBLE_HEIGHT_PX = 180;
+
+/** The height of the kit's whole frame around our content (its header, padding and tail). */
+function drawnFrameHeight(): number {
+  const mapDiv = bubbleState.map?.getDiv();
+  let node = mapDiv?.querySelector('.driver-bubble') as HTMLElement | null | undefined;
+  const limit = (mapDiv?.getBoundingClientRect().height ?? 0) * 0.9;
+  let tallest = 0;
+  while (node && node !== mapDiv) {
+    const h = node.getBoundingClientRect().height;
+    if (h < limit) tallest = Math.max(tallest, h);
+    node = node.parentElement;
+  }
+  return tallest;
+}
+
+/** The tail stands on the car's roof, or the bubble hangs from under the car. */
+function placeBubble(iw: InfoWindow, at: LatLngInput | null): void {
+  const ns = getMapsNamespace();
+  if (!ns) return;
+  const height = drawnFrameHeight() || NOMINAL_BUBBLE_HEIGHT_PX;
+  const dy = bubbleHangsBelow(at) ? height + CAR_HALF_HEIGHT_PX : -CAR_HALF_HEIGHT_PX;
+  iw.setOptions({ pixelOffset: new ns.Size(0, dy) });
+}
+
 export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?: unknown, map?: unknown): void {
   const onMap = (map as GMap | null | undefined) ?? mapState.passengerMap;
   const ns = getMapsNamespace();
@@ -154,7 +183,12 @@ export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?
       openAcceptedDriverBubble(car._driverBubbleData ?? driver, car, onMap);
     });
   }
-  bubbleState.acceptedDriverInfoWindow ??= new ns.InfoWindow({ disableAutoPan: true, ariaLabel: 'Chofer' });
+  // The tail stands on the car's roof, not on its centre: the car stays in sight and tappable.
+  bubbleState.acceptedDriverInfoWindow ??= new ns.InfoWindow({
+    disableAutoPan: true,
+    ariaLabel: 'Chofer',
+    pixelOffset: new ns.Size(0, -CAR_HALF_HEIGHT_PX),
+  });
   const iw = bubbleState.acceptedDriverInfoWindow;
   iw.setContent(bubbleContent(driver));
   bubbleState.marker = car;
@@ -162,7 +196,10 @@ export function openAcceptedDriverBubble(driver: Rec | null | undefined, marker?
   const at = positionOf(car);
   if (at && iw.setPosition) {
     iw.setPosition(at);
+    placeBubble(iw, at);
     iw.open({ map: onMap, shouldFocus: false });
+    // Measured once drawn: the side it hangs on depends on its height.
+    placeBubble(iw, at);
   } else {
     iw.open({ map: onMap, anchor: car, shouldFocus: false });
   }
@@ -185,7 +222,10 @@ export function followAcceptedDriverBubble(_driverId: number | string, marker: u
   const iw = bubbleState.acceptedDriverInfoWindow;
   if (!iw || !isOpen() || bubbleClosedByHand() || marker !== bubbleState.marker) return;
   const at = positionOf(marker as BubbleMarker);
-  if (at && iw.setPosition) iw.setPosition(at);
+  if (at && iw.setPosition) {
+    placeBubble(iw, at);
+    iw.setPosition(at);
+  }
 }
 
 /** Logout: the bubble goes and a next user starts with it not closed by hand. */

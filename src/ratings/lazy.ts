@@ -4,6 +4,7 @@
 // nothing to act on before the chunk is there, and stay no-ops until it registers them (a bubble
 // asked for meanwhile does not open on a car that a cancel took off the map).
 import { hooks, registerHooks, registerLazyHooks } from '../shell/hooks';
+import { publishLazyGlobals } from '../shell/lazy-globals';
 import './hook-types';
 
 export const ratingsChunk = registerLazyHooks(() => import('./ratings-chunk').then((m) => m.installRatings()), {
@@ -16,7 +17,17 @@ export const ratingsChunk = registerLazyHooks(() => import('./ratings-chunk').th
   ],
 });
 
+/** What the chunk publishes on the global object for markup (Object.assign in its install). */
+const RATINGS_GLOBALS = [
+  'openDriverPublicProfileModal',
+  'openDriverPublicReviewsModal',
+  'openAcceptedDriverBubble',
+  'closeAcceptedDriverBubble',
+  'openDriverPhotoLightbox',
+];
+
 export function declareRatingsChunk(): void {
+  publishLazyGlobals(RATINGS_GLOBALS, () => ratingsChunk.load());
   registerHooks({
     // Only an address that names a driver loads the chunk; the chunk reads the rest.
     checkDriverProfileInURL() {

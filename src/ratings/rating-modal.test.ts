@@ -93,6 +93,10 @@ describe('sending', () => {
     await flush();
     expect(feedback().textContent).toBe('⚠️ Por favor selecciona una calificación de 1 a 5 estrellas para continuar.');
     expect(backend.calls).toHaveLength(0);
+    // Choosing a star answers the warning: it goes.
+    star(3);
+    expect(isShown(feedback())).toBe(false);
+    expect(feedback().textContent).toBe('');
   });
 
   it.each([

@@ -166,6 +166,8 @@ export function openDriverRatingModal(context: RatingModalContext): void {
 
 export function selectRatingStars(value: number): void {
   ratingState.currentSelectedRatingStars = value;
+  // The warning asked for a star: once one is chosen it no longer holds.
+  if (value >= 1 && byId('rate-driver-feedback')?.classList.contains('is-warning')) clearRatingFeedback();
   setField('rate-driver-selected-stars', String(value));
   paintStars(value);
   const desc = byId('star-rating-desc');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFirstLoadDocument } from '../test/document';
-import { hooks, resetHooks } from '../shell/hooks';
+import { resetHooks } from '../shell/hooks';
 import { resetSessionState, setCurrentUser } from '../shell/session';
 import { scriptBackend, settle } from '../shell/test-backend';
 import { resetWiring, setupEventListeners } from '../shell/wiring';
@@ -18,12 +18,9 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the scheduled trips in the first load', () => {
-  it('a list reload before the chunk is there does nothing; an opener brings the chunk, its modals and their bindings', async () => {
-    const { sent } = scriptBackend({ '/scheduled-trips/available': { json: { trips: [] } } });
-    hooks.loadAvailableScheduledTrips();
-    await settle();
+  it('an opener brings the chunk, its modals and their bindings', async () => {
     expect(scheduledChunk.loaded()).toBeNull();
-    expect(sent).toHaveLength(0);
+    const { sent } = scriptBackend({ '/scheduled-trips/available': { json: { trips: [] } } });
 
     // The opener sits in the passenger front's markup, which the test puts there as that chunk would.
     const opener = document.createElement('button');

@@ -157,6 +157,24 @@ describe('touch feedback', () => {
     expect(button.classList.contains('touch-active')).toBe(false);
   });
 
+  it.each([
+    ['a section card', 'planner-toggle-header'],
+    ['a drawer item', 'menu-item-history'],
+    ['the drawer link', '#passenger-dropdown-menu a'],
+    ['the drawer logout', 'menu-item-logout'],
+  ])('%s of the passenger screen gets the pressed look', (_name, which) => {
+    vi.useFakeTimers();
+    setupUiverseButtonTouchFeedback();
+    const item = which.startsWith('#') ? document.querySelector(which)! : byId(which)!;
+    touch(item, 'touchstart');
+    expect(item.classList.contains('touch-active')).toBe(true);
+    touch(item, 'touchend');
+    vi.advanceTimersByTime(219);
+    expect(item.classList.contains('touch-active')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(item.classList.contains('touch-active')).toBe(false);
+  });
+
   it('buttons made after the call get none', () => {
     setupUiverseButtonTouchFeedback();
     const late = document.createElement('button');

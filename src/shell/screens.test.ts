@@ -7,6 +7,8 @@ import { resetSessionState, setCurrentUser } from './session';
 import { openTermsModal, resetTermsState } from './terms';
 import { resetToastState } from './ui/toast';
 import { byId, isShown } from '../lib/dom';
+import { runLogoutClears } from './session-cleanup';
+import { showCustomConfirm } from './ui/confirm';
 
 const history = () => window._screenNavigationHistory;
 const visibleScreen = () =>
@@ -180,5 +182,20 @@ describe('hardware back key', () => {
     } finally {
       delete window.isZelvoAppApk;
     }
+  });
+});
+
+describe('logout', () => {
+  it('closes every modal of the leaving session, a pending question answered no, and keeps the update modal', async () => {
+    const answer = showCustomConfirm({ title: '¿Seguro?' });
+    const roleModals = ['modal-driver-special-requests', 'modal-rate-driver', 'modal-geo-blocked'].map((id) =>
+      modal(id),
+    );
+    const update = modal('modal-apk-update');
+    runLogoutClears(null);
+    expect(roleModals.filter((m) => isShown(m)).map((m) => m.id)).toEqual([]);
+    expect(isShown('modal-custom-confirm')).toBe(false);
+    await expect(answer).resolves.toBe(false);
+    expect(isShown(update)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { byId, hide, isShown, setOutsideText, show } from '../lib/dom';
 import { nextFrame } from '../lib/clock';
 import { nativePlugin } from './native-plugins';
 import { closeTermsModal } from './terms-gate';
+import { onLogoutClear } from './session-cleanup';
 
 export const SCREEN_IDS = [
   'screen-login',
@@ -156,6 +157,19 @@ export const BACK_PRIORITY: ReadonlyArray<readonly [string, Closer]> = [
   ['modal-ios-testflight-status', plainHide],
   ['modal-download-bonus', plainHide],
 ];
+
+/** The one modal that belongs to the device rather than to a session: a pending update. */
+const DEVICE_MODALS = new Set(['modal-apk-update']);
+
+// Nothing the leaving user had open stays over the sign-in screen, whichever role opened it:
+// owners reset their own state in their clearers, this closes whatever is still showing.
+onLogoutClear('open-modals', () => {
+  if (isShown('zelvo-mobile-select-sheet')) hooks.closeZelvoMobileSelectSheet();
+  for (const modal of Array.from(document.querySelectorAll<HTMLElement>('.modal-overlay, .modal'))) {
+    if (!DEVICE_MODALS.has(modal.id)) hide(modal);
+  }
+  if (isHookRegistered('syncDriverFullscreenModalState')) hooks.syncDriverFullscreenModalState();
+});
 
 export function handleAndroidHardwareBack(): boolean {
   try {

@@ -4,7 +4,13 @@ import { isNativeApk } from './api-config';
 import { hooks } from './hooks';
 import { isAndroidPlatform, isZelvoAppAndroidApk, isZelvoAppIosApp } from './platform';
 import { isPwaInstalled } from '../portal/install';
-import { clearStoredSession, isValidStoredSession, setCurrentUser, USER_STORAGE_KEY } from './session';
+import {
+  clearStoredSession,
+  isValidStoredSession,
+  setCurrentUser,
+  USER_STORAGE_KEY,
+  type SessionUser,
+} from './session';
 import { listKeys, readKey, removeKey } from '../lib/storage';
 import { byId } from '../lib/dom';
 
@@ -67,27 +73,35 @@ async function checkRedirect(): Promise<boolean> {
   return withTimeout(Promise.resolve(hooks.checkGoogleRedirectResult()), REDIRECT_CHECK_TIMEOUT_MS, false);
 }
 
-export function restoreStoredSession(installed: boolean): void {
+/**
+ * Drops a stored record that is damaged or a guest's residue, with its token; answers the stored
+ * session when it is a real one. The start calls it before its first request, so that no request
+ * of a visitor carries the token of a purged record.
+ */
+export function purgeInvalidStoredSession(): SessionUser | null {
   const raw = readKey(USER_STORAGE_KEY);
-  if (raw !== null) {
-    let record: unknown;
-    let readable = true;
-    try {
-      record = JSON.parse(raw);
-    } catch (err) {
-      readable = false;
-      console.error('[Auth] Error parseando sesión guardada:', err);
-    }
-    if (readable && isValidStoredSession(record)) {
-      setCurrentUser(record);
-      hooks.closeTouristLanding();
-      hooks.loginRedirect(record);
-      return;
-    }
-    if (readable)
-      console.warn('[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.');
-    // Its token goes with it: a request without a user must not carry anyone's credentials.
+  if (raw === null) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(raw);
+  } catch (err) {
+    console.error('[Auth] Error parseando sesión guardada:', err);
     clearStoredSession();
+    return null;
+  }
+  if (isValidStoredSession(record)) return record;
+  console.warn('[Auth] Sesión no válida o residuo de modo invitado detectado; purgando almacenamiento.');
+  clearStoredSession();
+  return null;
+}
+
+export function restoreStoredSession(installed: boolean): void {
+  const record = purgeInvalidStoredSession();
+  if (record) {
+    setCurrentUser(record);
+    hooks.closeTouristLanding();
+    hooks.loginRedirect(record);
+    return;
   }
   setCurrentUser(null);
   if (installed) {

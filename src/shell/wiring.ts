@@ -425,15 +425,16 @@ function wireGeolocation(): void {
       .query({ name: 'geolocation' as PermissionName })
       .then((status) => {
         status.addEventListener('change', () => {
-          if (status.state === 'denied') call('checkGeolocationRequirement');
-          else if (status.state === 'granted') {
+          const user = sessionState.currentUser;
+          if (status.state === 'granted') {
             hide('modal-geo-blocked');
             hide('gps-status-banner');
-            const user = sessionState.currentUser;
-            if (!user) return;
-            if (user.role === 'driver') call('startDriverGpsWatching');
-            else call('startPassengerGpsWatching');
           }
+          // Signed out, nobody needs the gate: it would cover the sign-in form.
+          if (!user) return;
+          if (status.state === 'denied') call('checkGeolocationRequirement');
+          else if (status.state === 'granted')
+            call(user.role === 'driver' ? 'startDriverGpsWatching' : 'startPassengerGpsWatching');
         });
       })
       .catch(() => undefined);

@@ -104,14 +104,16 @@ describe('one stacking order', () => {
     expect(resolveZ(generic!.value)).toBeLessThan(ranks[ranks.length - 1].z!);
   });
 
-  it('the toast and the GPS banner lie above every modal, and the splash above them', () => {
+  it('the toast lies above every modal and the splash above it; the GPS pill above the header, under sheets and modals', () => {
     const toast = zRules.find((r) => r.selector === '.toast-notification')!;
     const banner = zRules.find((r) => r.selector === '.gps-status-banner')!;
+    const header = zRules.find((r) => r.selector === '.app-header')!;
     const splash = zRules.find((r) => r.selector === '.app-initial-loader')!;
     const topModal = Math.max(...zRules.filter((r) => r.value.includes('--layer-modal')).map((r) => resolveZ(r.value)));
     expect(resolveZ(toast.value)).toBeGreaterThan(topModal);
-    expect(resolveZ(banner.value)).toBeGreaterThan(topModal);
-    expect(resolveZ(splash.value)).toBeGreaterThan(Math.max(resolveZ(toast.value), resolveZ(banner.value)));
+    expect(resolveZ(banner.value)).toBeGreaterThan(resolveZ(header.value));
+    expect(resolveZ(banner.value)).toBeLessThan(layer('sheet'));
+    expect(resolveZ(splash.value)).toBeGreaterThan(resolveZ(toast.value));
   });
 
   it("the document's modals, as the loaded style sheets cascade, stack in the back key's order", () => {
@@ -138,7 +140,7 @@ describe('one stacking order', () => {
     }
     const top = Math.max(...inOrder.map(z));
     expect(z(document.getElementById('toast')!)).toBeGreaterThan(top);
-    expect(z(document.getElementById('gps-status-banner')!)).toBeGreaterThan(top);
+    expect(z(document.getElementById('gps-status-banner')!)).toBeLessThan(z(inOrder[inOrder.length - 1]));
     // The map's overlays stay under the passenger screen's panels.
     const map = document.getElementById('passenger-map')!;
     expect(z(map)).toBeLessThan(z(document.getElementById('passenger-bottom-cards')!));

@@ -147,6 +147,32 @@ describe('pictures and sounds: cache first', () => {
   });
 });
 
+describe('a failed load is never kept as a good one', () => {
+  it('a chunk answered with a page (a captive portal) goes back to the page unkept; the next ask keeps the script', async () => {
+    let portal = true;
+    const page = () =>
+      new Response('<html>Iniciá sesión en la red</html>', { headers: { 'Content-Type': 'text/html' } });
+    const script = () => new Response('export{}', { headers: { 'Content-Type': 'text/javascript' } });
+    const t = setup({ '/assets/driver-x1.js': () => (portal ? page() : script()) });
+    expect((await t.get('/assets/driver-x1.js')).headers.get('Content-Type')).toBe('text/html');
+    expect((await t.store()).paths()).not.toContain('/assets/driver-x1.js');
+    portal = false;
+    expect(await (await t.get('/assets/driver-x1.js')).text()).toBe('export{}');
+    expect(await (await t.get('/assets/driver-x1.js')).text()).toBe('export{}');
+    expect(t.net.log.map((r) => r.path)).toEqual(['/assets/driver-x1.js', '/assets/driver-x1.js']);
+  });
+
+  it('at installation a page in place of the main script is not stored', async () => {
+    const t = setup({
+      '/index.html': () => ok('inicio'),
+      '/assets/index-a.js': () =>
+        new Response('<html></html>', { headers: { 'Content-Type': 'text/html; charset=utf-8' } }),
+    });
+    await installWorker(t.deps, ['/index.html', '/assets/index-a.js']);
+    expect((await t.store()).paths()).not.toContain('/assets/index-a.js');
+  });
+});
+
 describe('styles, scripts and fonts: stale while revalidate', () => {
   it('answers the exact copy at once and refreshes it behind', async () => {
     const t = setup({ '/vendor/kit.js?v=2': () => ok('nuevo') });

@@ -80,8 +80,19 @@ function storeKey(request: Request): Request | string {
   return url.pathname === VERSION_MANIFEST_PATH ? url.origin + url.pathname : request;
 }
 
+// A script or style sheet answered with a page (a captive portal's or a proxy's) is a failed load:
+// kept, it would be handed back for good, since the store answers hashed files ahead of the network.
+const SCRIPT_OR_STYLE = /\.(m?js|css)$/i;
+
+/** Whether an answer is one to keep: a 200, and no page in place of a script or style sheet. */
+export function isKeepable(address: string, response: Response): boolean {
+  if (response.status !== 200) return false;
+  if (!SCRIPT_OR_STYLE.test(new URL(address).pathname)) return true;
+  return !/^text\/html/i.test(response.headers.get('Content-Type') ?? '');
+}
+
 function keepInBackground(deps: WorkerDeps, request: Request, response: Response): void {
-  if (response.status !== 200) return;
+  if (!isKeepable(request.url, response)) return;
   const copy = response.clone();
   const work = deps.caches
     .open(CACHE_NAME)
@@ -182,7 +193,7 @@ export async function installWorker(deps: WorkerDeps, precache: readonly string[
     precache.map(async (address) => {
       const request = new Request(new URL(address, deps.origin).href);
       const response = await deps.fetch(request, { cache: 'no-cache' });
-      if (response.status === 200) await cache.put(request, response);
+      if (isKeepable(request.url, response)) await cache.put(request, response);
     }),
   );
   const index = await cache.match(`${deps.origin}/index.html`, EXACT);

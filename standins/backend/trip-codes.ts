@@ -13,6 +13,8 @@ export interface TripCode {
   used: boolean;
   origin: string;
   destination: string;
+  /** The trip's price when the code was issued. */
+  price?: number;
   created_at: string;
 }
 

@@ -206,10 +206,12 @@ export async function _loadIndividualDriverStats(driverId: number, fromCache = f
       placeholder('Cargando estadísticas...');
       const res = await apiRequest('/admin/driver-stats', { query: { driver_id: driverId } });
       if (!stillCurrent()) return;
-      if (!res.ok || !res.data || typeof res.data !== 'object') {
+      // A refusal by the server has its own text; no connection or an unreadable reply is a failure.
+      if (res.status > 0 && !(res.status >= 200 && res.status < 300)) {
         placeholder('Error al cargar datos.');
         return;
       }
+      if (!res.ok || !res.data || typeof res.data !== 'object') throw new Error(`unreadable reply (${res.status})`);
       stats = res.data as Row;
       statsState._gstatIndividualCache.set(key, stats);
     }

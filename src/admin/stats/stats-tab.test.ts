@@ -215,10 +215,32 @@ describe('one driver', () => {
     expect(text('gstat-drv-rating')).toBe('★ 4.0');
   });
 
-  it('a failing reply shows its message and hides the block', async () => {
-    fakeBackend({ '/admin/driver-stats': () => ({ status: 404, json: { success: false } }) });
+  it.each([
+    ['a refusal', () => new Response('{"success":false}', { status: 404 }), 'Error al cargar datos.'],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Error al cargar estadísticas del chofer.',
+    ],
+    [
+      'a reply that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      'Error al cargar estadísticas del chofer.',
+    ],
+    [
+      'a JSON reply that is no record',
+      () => new Response('null', { status: 200 }),
+      'Error al cargar estadísticas del chofer.',
+    ],
+  ])('%s shows its message and hides the block', async (_name, reply, message) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await _loadIndividualDriverStats(2);
-    expect(text('gstat-individual-placeholder')).toBe('Error al cargar datos.');
+    expect(text('gstat-individual-placeholder')).toBe(message);
+    expect(isShown('gstat-individual-placeholder')).toBe(true);
     expect(isShown('gstat-individual-driver-content')).toBe(false);
   });
 });

@@ -16,10 +16,13 @@ import { syncQueueActionButtonsLockState } from './lock';
 
 export const DEFAULT_BANNER_TEXT =
   'Todas las operaciones de la fila están bloqueadas mientras estés fuera del radio autorizado (500 m).';
-/** A backend deadline this much earlier is taken at once. */
+/**
+ * A backend deadline this much earlier is taken at once. A later one is not: a countdown the
+ * driver has seen never grows by itself (after a restart the stored, earlier deadline would
+ * otherwise give way to the backend's fuller grace at its second answer). Only the deadline
+ * handling's forced resync may set a later one.
+ */
 export const RESYNC_EARLIER_MS = 1500;
-/** A backend deadline this far off either way is taken. */
-export const RESYNC_EITHER_WAY_MS = 5000;
 
 /** What a passed deadline runs: the time-out handling registers here, as it builds on this module. */
 let onDeadlinePassed: () => void = () => {};
@@ -99,9 +102,7 @@ export function startOrSyncQueueCountdown(
   } else if (options.forceSync || running === null) {
     deadline = candidate;
   } else {
-    const earlier = running - candidate > RESYNC_EARLIER_MS;
-    const farOff = Math.abs(candidate - running) > RESYNC_EITHER_WAY_MS;
-    deadline = earlier || farOff ? candidate : running;
+    deadline = running - candidate > RESYNC_EARLIER_MS ? candidate : running;
   }
   queueState.queueDeadlineMs = deadline;
   saveLocalOutOfRadiusDeadline(queuedBaseName(), deadline);

@@ -62,6 +62,7 @@ export function evaluateDriverQueueGeofenceLocally(lat: number, lng: number): bo
   const wasOut = believesOut();
   if (d > QUEUE_EXIT_RADIUS_M) {
     if (wasOut) return false;
+    queueState._deviceSawReturn = false;
     queueState._localQueueOutOfRadiusActive = true;
     driverCurrentQueue()!.is_out_of_radius = true;
     startOrSyncQueueCountdown(600);
@@ -70,6 +71,7 @@ export function evaluateDriverQueueGeofenceLocally(lat: number, lng: number): bo
   }
   if (d <= QUEUE_REENTER_RADIUS_M && wasOut) {
     endOutOfRadius();
+    queueState._deviceSawReturn = true;
     announceReturn();
     reloadOpenQueueList();
     return true;
@@ -98,21 +100,28 @@ export function handleDriverQueueStatus(status: unknown): void {
   }
   const wasOut = believesOut();
   setDriverCurrentQueue({ ...status });
+  const base = queuedBase(status);
+  const lat = mapState.driverLastLat;
+  const lng = mapState.driverLastLng;
+  const distance =
+    base && isValidGeoCoord(lat, lng) ? getDistanceInMeters(lat!, lng!, base.coords[0], base.coords[1]) : null;
+  if (status.is_out_of_radius === true && queueState._deviceSawReturn) {
+    // The backend knows the driver's place only from this device's uploads: an answer that says
+    // out after the device saw the return left before the backend had it (it may come after the
+    // answer that confirms the return). The device, still inside, prevails.
+    if (distance !== null && distance <= QUEUE_REENTER_RADIUS_M) {
+      driverCurrentQueue()!.is_out_of_radius = false;
+      return;
+    }
+    queueState._deviceSawReturn = false;
+  }
   if (status.is_out_of_radius === true) {
     queueState._localQueueOutOfRadiusActive = true;
     startOrSyncQueueCountdown(status.remaining_seconds, status.server_time);
     syncQueueActionButtonsLockState();
     return;
   }
-  const base = queuedBase(status);
-  const lat = mapState.driverLastLat;
-  const lng = mapState.driverLastLng;
-  if (
-    queueState._localQueueOutOfRadiusActive &&
-    base &&
-    isValidGeoCoord(lat, lng) &&
-    getDistanceInMeters(lat!, lng!, base.coords[0], base.coords[1]) > QUEUE_EXIT_RADIUS_M
-  ) {
+  if (queueState._localQueueOutOfRadiusActive && distance !== null && distance > QUEUE_EXIT_RADIUS_M) {
     // The device still sees the driver outside: it prevails, and the countdown runs on.
     driverCurrentQueue()!.is_out_of_radius = true;
     syncQueueActionButtonsLockState();

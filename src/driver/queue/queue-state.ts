@@ -39,6 +39,8 @@ const initial = () => ({
   queueDeadlineMs: null as number | null,
   queueCountdownInterval: null as ReturnType<typeof setInterval> | null,
   _localQueueOutOfRadiusActive: false,
+  /** The device saw the return and has not seen itself out since. */
+  _deviceSawReturn: false,
   _isExecutingQueueTimeoutRemoval: false,
   _queueTimeoutRetryTimer: null as TimerHandle | null,
   _lastQueueRemovedNotifiedAt: 0,

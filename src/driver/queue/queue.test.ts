@@ -175,10 +175,12 @@ describe('the countdown', () => {
     expect(timer()).toBe('07:54');
   });
 
+  // A countdown the driver has seen never grows by itself: only an earlier backend deadline is taken.
   it.each([
     [-4, true],
     [-1, false],
-    [6, true],
+    [6, false],
+    [300, false],
     [3, false],
   ])('a backend deadline %i s off the running one is taken: %s', (offset, taken) => {
     queueAt(true);
@@ -199,6 +201,22 @@ describe('the countdown', () => {
     handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 590 }));
     expect(timer()).toBe(shown);
     expect(stored()!.base_name).toBe('Base Valtorna');
+  });
+
+  it('after a restart the stored deadline holds through the backend’s later answers', () => {
+    localStorage.setItem(
+      KEY,
+      JSON.stringify({ base_name: 'Base Valtorna', deadlineMs: NOW + 360_000, updatedAtMs: NOW - 240_000 }),
+    );
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 590 }));
+    expect(timer()).toBe('06:00');
+    vi.advanceTimersByTime(3000);
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 587 }));
+    expect(timer()).toBe('05:57');
+    vi.advanceTimersByTime(3000);
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 584 }));
+    expect(timer()).toBe('05:54');
+    expect(stored()!.deadlineMs).toBe(NOW + 360_000);
   });
 
   it.each([
@@ -333,6 +351,39 @@ describe('the backend’s view', () => {
     handleDriverQueueStatus(queued({ is_out_of_radius: false }));
     expect(isDriverBlockedFromQueueOps()).toBe(false);
     expect(notifiedTags()).toEqual(['queue-returned']);
+  });
+
+  it('a return seen by the device holds against an answer that left before the backend knew: one announcement, no flash', () => {
+    queueAt(true);
+    show('modal-driver-shared');
+    notify.mockClear();
+    const inside = at(470);
+    mapState.driverLastLat = inside.lat;
+    mapState.driverLastLng = inside.lng;
+    expect(evaluateDriverQueueGeofenceLocally(inside.lat, inside.lng)).toBe(true);
+    expect(loadQueueStatus).toHaveBeenCalled();
+    const shown = vi.spyOn(banner().classList, 'remove');
+    // The reloaded list's answer still has the driver out; the upload's answer then has him in.
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 590 }));
+    expect(isDriverBlockedFromQueueOps()).toBe(false);
+    expect(byId<HTMLButtonElement>('btn-queue-leave')!.disabled).toBe(false);
+    expect(isShown(banner())).toBe(false);
+    expect(shown).not.toHaveBeenCalledWith('hide');
+    expect(queueState.queueDeadlineMs).toBeNull();
+    expect(stored()).toBeNull();
+    // The answers may come in either order: a stale one after the confirmation changes nothing either.
+    handleDriverQueueStatus(queued({ is_out_of_radius: false }));
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 587 }));
+    handleDriverQueueStatus(queued({ is_out_of_radius: false }));
+    expect(isShown(banner())).toBe(false);
+    expect(notifiedTags()).toEqual(['queue-returned']);
+
+    // A new exit is the device's own again, and from then on the backend's word counts.
+    expect(evaluateDriverQueueGeofenceLocally(at(600).lat, at(600).lng)).toBe(true);
+    mapState.driverLastLat = at(600).lat;
+    handleDriverQueueStatus(queued({ is_out_of_radius: true, remaining_seconds: 590 }));
+    expect(isDriverBlockedFromQueueOps()).toBe(true);
+    expect(timer()).toBe('09:50');
   });
 
   it('a live check’s reply for a driver who signed out lands nowhere', async () => {

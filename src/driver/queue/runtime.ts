@@ -4,6 +4,7 @@ import { queueState } from './queue-state';
 
 export function resetQueueGeofenceRuntimeState(): void {
   queueState._localQueueOutOfRadiusActive = false;
+  queueState._deviceSawReturn = false;
   queueState._isExecutingQueueTimeoutRemoval = false;
   cancel(queueState._queueTimeoutRetryTimer);
   queueState._queueTimeoutRetryTimer = null;

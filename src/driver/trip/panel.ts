@@ -7,7 +7,7 @@ import { mapState } from '../../map/map-state';
 import { toggleDriverNavMode } from '../../map/driving-camera';
 import { hooks } from '../../shell/hooks';
 import { getCleanPhoneDigits } from '../../shell/phone';
-import { activeTripState, clearActiveTripRecord, type ActiveSpecialTrip } from '../active-trip';
+import { activeTripState, beneficiaryOf, clearActiveTripRecord, type ActiveSpecialTrip } from '../active-trip';
 import { isDriverActive } from '../online';
 import { clearDriverActiveRoute, etaBadge, forgetRouteRequest, updateDriverActiveTripRoute } from './route';
 
@@ -83,9 +83,14 @@ function priceText(price: unknown): string {
 
 export function detailsOf(trip: ActiveSpecialTrip): HTMLElement[] {
   const seats = getActiveTripSeats(trip);
-  const phone = getCleanPhoneDigits(trip.phone ?? '');
+  const beneficiary = beneficiaryOf(trip);
+  const phone = beneficiary?.phone || getCleanPhoneDigits(trip.phone ?? '');
   const rows: Array<HTMLElement | null> = [
-    line(tripKind(trip) === 'parcel' ? 'Remitente:' : 'Pasajero:', outsideText(trip.passengerName ?? '')),
+    line(
+      tripKind(trip) === 'parcel' ? 'Remitente:' : 'Pasajero:',
+      outsideText(beneficiary?.name || trip.passengerName || ''),
+    ),
+    beneficiary?.name ? line('Solicitante:', outsideText(trip.passengerName ?? '')) : null,
     line('Origen:', outsideText(trip.origin ?? '')),
     line('Destino:', outsideText(trip.destination ?? '')),
     line('Monto:', priceText(trip.price)),

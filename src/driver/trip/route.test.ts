@@ -11,6 +11,7 @@ import { byId, el } from '../../lib/dom';
 import { insertDriverMarkup } from '../markup';
 import { activeTripState, resetActiveTripState, type ActiveSpecialTrip } from '../active-trip';
 import {
+  clearDriverActiveRoute,
   driverRouteState,
   resetDriverRouteState,
   tripEtaTarget,
@@ -175,6 +176,23 @@ describe('the route', () => {
     answers[1].resolve([CAR, north(100), PICKUP]);
     await flush();
     expect(drawn()).toEqual([CAR, PICKUP]);
+  });
+
+  it.each([
+    ['a rental handed over', 'rental', 'auto_entregado', [] as LatLngLiteral[]],
+    ['a passenger on board', 'special', 'in_trip', [CAR, PICKUP]],
+  ])('an answer for the pickup that comes after %s is dropped', async (_name, kind, step, left) => {
+    const current = trip({ trip_type: kind });
+    activeTripState.activeSpecialTrip = current;
+    updateDriverActiveTripRoute(true);
+    expect(drawn()).toEqual([CAR, PICKUP]);
+    // The step is written into the trip record the route was asked for.
+    current.status = step;
+    if (step === 'auto_entregado') clearDriverActiveRoute();
+    answers[0].resolve([CAR, north(100), PICKUP]);
+    await flush();
+    expect(drawn()).toEqual(left);
+    expect(lines()).toBe(left.length ? 3 : 0);
   });
 
   it('a rental handed over and a parcel on board have no route; a car outside the area changes nothing', async () => {

@@ -99,6 +99,8 @@ export function clearDriverActiveRoute(): void {
   activeTripState.driverActiveRoutePath = [];
   forgetRouteRequest();
   driverRouteState.isFetchingDriverRoute = false;
+  // An answer still on its way belongs to the route just removed.
+  driverRouteState._driverRouteReqSeq++;
 }
 
 /** The last request's ends and time: the next update asks again. */
@@ -157,11 +159,12 @@ export function updateDriverActiveTripRoute(force = false): void {
   s.lastDriverRouteOrigin = car;
   s.lastDriverRouteDest = target;
   const seq = ++s._driverRouteReqSeq;
+  const step = trip.status;
   const mode = getMapsNamespace()?.TravelMode?.DRIVING ?? 'DRIVING';
   fetchOptimizedDirections(car, target, mode)
     .then((path) => {
-      // A late answer, or one for a trip that has ended or changed, draws nothing.
-      if (seq !== s._driverRouteReqSeq || activeTripState.activeSpecialTrip !== trip) return;
+      // A late answer, or one for a trip that has ended, changed or left the step it was asked for, draws nothing.
+      if (seq !== s._driverRouteReqSeq || activeTripState.activeSpecialTrip !== trip || trip.status !== step) return;
       if (path && path.length) renderDriverActiveRoute(path);
       else if ((activeTripState.driverActiveRoutePath as unknown[]).length < 2) renderDriverActiveRoute([car, target]);
     })

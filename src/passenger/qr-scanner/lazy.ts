@@ -3,10 +3,16 @@
 // inside the scanner belong to that chunk and register with it.
 import { registerHooks } from '../../shell/hooks';
 import { lazyChunk } from '../../shell/lazy-chunk';
+import { publishLazyGlobals } from '../../shell/lazy-globals';
 import './fab.css';
 
 const qrChunk = lazyChunk('Escáner QR', () => import('./index').then((m) => m.installQrScanner()));
 
 export function installQrScannerOpening(): void {
   registerHooks({ openQrScanner: qrChunk.op('openQrScanner') });
+  // The names the scanner's chunk publishes answer from here on.
+  publishLazyGlobals(
+    ['setScannerStatus', 'openQrManualSheet', 'closeQrManualSheet', 'closeQrScanner', 'stopQrScanner'],
+    () => qrChunk.load(),
+  );
 }

@@ -10,6 +10,7 @@ import {
   drawBasesAndPointsOnMap,
   isBaseBubbleClosed,
   reopenAllBaseBubbles,
+  tripHasDriver,
   updateBaseQueueInfoOnMap,
 } from '../../map/places';
 import { appState, stopDashboardRefresh } from '../../shell/app-state';
@@ -90,6 +91,8 @@ function setUpPassengerMap(stillCurrent: () => boolean): void {
 
   setTimeout(() => {
     reopenAllBaseBubbles();
+    // A trip that a driver already serves keeps its own bubble in front.
+    if (tripHasDriver()) return;
     for (const base of BASES) void updateBaseQueueInfoOnMap(base.name, true);
   }, BASE_BUBBLES_DELAY_MS);
 

@@ -5,6 +5,7 @@ import { getDistanceInMeters } from '../../map/distance';
 import { resetMapState } from '../../map/map-state';
 import { REGION_COORDS } from '../../shell/region';
 import { checkRadio } from './form-values';
+import { applyTourismSpecialPrices, TOURISM_BASE_PRICES } from './special-prices';
 import { deferred, fakeBackend, flush, NEVER } from './test-helpers';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 import { passengerState, resetPassengerState } from './passenger-state';
@@ -258,6 +259,19 @@ describe('tourism, rental and parcel quotes', () => {
 });
 
 describe('special prices', () => {
+  it.each([
+    ['termas_private', { shared: 15000, private: 9 }],
+    ['termas_private_x', { shared: 15000, private: 9 }],
+    ['termas_shared_promo_2', { shared: 9, private: 55000 }],
+    ['termas_weird', { shared: 15000, private: 55000 }],
+    ['termas_privatex', { shared: 15000, private: 55000 }],
+    ['termas', { shared: 15000, private: 55000 }],
+  ])('a tourism key %s reads its mode up to the next underscore', (key, prices) => {
+    applyTourismSpecialPrices([{ key, price: 9 }]);
+    const { shared, private: whole } = TOURISM_BASE_PRICES['Termas Olvaro'] ?? { shared: 15000, private: 55000 };
+    expect({ shared, private: whole }).toEqual(prices);
+  });
+
   it('replace the defaults: tourism in place (0 kept), rental whole (0 and missing keys use defaults)', async () => {
     let items: unknown[] = [
       { category: 'tourism', key: 'geiseres_private', price: 0 },

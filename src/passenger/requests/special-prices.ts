@@ -64,8 +64,8 @@ export function applyTourismSpecialPrices(items: SpecialPriceItem[]): void {
     if (!it || typeof it.key !== 'string') continue;
     const spot = TOURISM_SPOTS.find((s) => it.key!.startsWith(s.key));
     if (!spot) continue;
-    const cut = it.key.indexOf('_');
-    const mode = cut >= 0 ? it.key.slice(cut + 1) : '';
+    // The mode is the key's second underscore-separated part: "termas_private_x" is private.
+    const mode = it.key.split('_')[1] ?? '';
     if (mode !== 'shared' && mode !== 'private') continue;
     const price = Number(it.price);
     if (!Number.isFinite(price)) continue;

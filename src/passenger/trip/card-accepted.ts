@@ -6,7 +6,7 @@ import { byId, el, isShown, outsideText } from '../../lib/dom';
 import { sameId } from '../../lib/ids';
 import { formatPlannerMoney } from '../../lib/money';
 import { getDistanceInMeters } from '../../map/distance';
-import { mapAllowsAutoFollow } from '../../map/map-create';
+import { bubbleHangsBelow } from '../../map/free-area';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, type AppMap } from '../../map/mapkit';
 import { CustomHTMLMarker, PASSENGER_ACTIVE_HTML } from '../../map/marker';
@@ -20,17 +20,14 @@ import {
   setBody,
   setTitle,
   showCancelButton,
-  STATUS_CARD,
   withParenthesis,
 } from './card-parts';
 import { getOrCreateDriverMarker, type TripCarMarker } from './driver-marker';
 import {
   APPROACH_ALERT_M,
   bubbleClosedByHand,
-  CARD_GAP_PX,
   cardState,
   etaBadge,
-  FRAME_PADDING,
   ownMarkerPosition,
   REFRAME_AFTER_MS,
   REFRAME_FAR_M,
@@ -38,6 +35,7 @@ import {
   takeOffMap,
   validFix,
 } from './trip-card';
+import { frameTrip } from './trip-framing';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
 import { tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
@@ -225,31 +223,6 @@ function frameDriverAndPickup(map: AppMap, car: Point, pickup: Point, prev: stri
   const last = cardState._lastPassengerAutoFitTime;
   const far = getDistanceInMeters(car.lat, car.lng, pickup.lat, pickup.lng) > REFRAME_FAR_M;
   const due = prev !== 'accepted' || last === null || (now - last > REFRAME_AFTER_MS && far);
-  const ns = getMapsNamespace();
-  if (!due || !ns || !mapAllowsAutoFollow(map)) return;
-  cardState._lastPassengerAutoFitTime = now;
-  const bounds = new ns.LatLngBounds();
-  bounds.extend(car);
-  bounds.extend(pickup);
-  map.fitBounds(bounds, framePadding(map));
-}
-
-/**
- * The framing's margins, widened where our own cards float over the map: the status card at its
- * foot and the points card at its top, so neither covers the driver or the pickup point.
- */
-function framePadding(map: AppMap): typeof FRAME_PADDING {
-  const mapBox = map.getDiv().getBoundingClientRect();
-  const box = (id: string) => {
-    const node = byId(id);
-    const rect = node && isShown(node) ? node.getBoundingClientRect() : null;
-    return rect && rect.height && mapBox.height ? rect : null;
-  };
-  const card = box(STATUS_CARD);
-  const points = box('passenger-points-card');
-  return {
-    ...FRAME_PADDING,
-    top: Math.max(FRAME_PADDING.top, points ? points.bottom - mapBox.top + CARD_GAP_PX : 0),
-    bottom: Math.max(FRAME_PADDING.bottom, card ? mapBox.bottom - card.top + CARD_GAP_PX : 0),
-  };
+  if (!due) return;
+  frameTrip(map, [car, pickup, ownMarkerPosition()], bubbleHangsBelow(car));
 }

@@ -2,9 +2,11 @@
 // passenger and the live route to the destination.
 import { formatPlannerMoney } from '../../lib/money';
 import { mapState } from '../../map/map-state';
+import { hooks } from '../../shell/hooks';
 import { hideCancelButton, note, row, setBody, setTitle, showCompleteButton, withParenthesis } from './card-parts';
 import { getOrCreateDriverMarker } from './driver-marker';
 import { cardState, destinationPoint, etaBadge, takeOffMap, validFix } from './trip-card';
+import { frameTrip } from './trip-framing';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
 import { tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
@@ -39,6 +41,10 @@ export function renderInTrip(trip: TripView, edge: boolean): void {
   );
   const map = mapState.passengerMap;
   if (!carAt || !map) return;
-  getOrCreateDriverMarker({ ...driver.record, lat: carAt.lat, lng: carAt.lng }, map);
+  const car = getOrCreateDriverMarker({ ...driver.record, lat: carAt.lat, lng: carAt.lng }, map);
+  // An open bubble rides on with its car.
+  if (car && driver.id !== null && hooks.acceptedDriverBubbleOpenOn() === car)
+    hooks.followAcceptedDriverBubble(driver.id, car);
   if (destination) updatePassengerActiveTripRoute(carAt, destination);
+  if (edge) frameTrip(map, [carAt, destination]);
 }

@@ -17,10 +17,10 @@ import {
   type BadgeTone,
 } from './card-parts';
 import { getOrCreateDriverMarker } from './driver-marker';
-import { cardState, destinationPoint } from './trip-card';
+import { cardState, destinationPoint, takeOffMap } from './trip-card';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
-import { updatePassengerActiveTripRoute } from './trip-route';
+import { clearPassengerActiveRoute, tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
 import type { TripView } from './trip-view';
 
 const PACKAGE_BADGES: Record<string, [string, BadgeTone]> = {
@@ -54,8 +54,12 @@ export function renderPackagePicked(trip: TripView, edge: boolean): void {
     el('div', { class: 'trip-card-actions' }, viewProgress),
     deliveryCodeBox(trip),
   );
+  // The pickup is behind the parcel: the map shows only the leg to the destination, once asked for.
+  takeOffMap(tripRouteState.passengerPickupMarker);
+  tripRouteState.passengerPickupMarker = null;
   const carAt = driver?.position ?? null;
-  if (cardState.passengerViewingEncomiendaProgress && carAt) {
+  if (!cardState.passengerViewingEncomiendaProgress) clearPassengerActiveRoute();
+  else if (carAt) {
     const destination = destinationPoint(trip.destination);
     if (destination) updatePassengerActiveTripRoute(carAt, destination);
   }

@@ -186,15 +186,18 @@ describe('accepted', () => {
     expect(fit).toHaveBeenCalledTimes(2);
   });
 
-  it('the framing margins widen to keep the driver and the pickup clear of the status and points cards', () => {
-    const rect = (top: number, bottom: number) => () => ({ top, bottom, height: bottom - top }) as DOMRect;
+  it('the framing keeps the car, its bubble above it and the pickup clear of the status and points cards', () => {
+    const rect = (top: number, bottom: number, left: number, right: number) => () =>
+      ({ top, bottom, left, right, width: right - left, height: bottom - top }) as DOMRect;
     const map = mapState.passengerMap!;
-    vi.spyOn(map.getDiv(), 'getBoundingClientRect').mockImplementation(rect(60, 844));
-    vi.spyOn(byId('passenger-trip-status-card')!, 'getBoundingClientRect').mockImplementation(rect(500, 830));
-    vi.spyOn(byId('passenger-points-card')!, 'getBoundingClientRect').mockImplementation(rect(72, 136));
+    vi.spyOn(map.getDiv(), 'getBoundingClientRect').mockImplementation(rect(64, 844, 0, 390));
+    vi.spyOn(byId('passenger-trip-status-card')!, 'getBoundingClientRect').mockImplementation(rect(520, 830, 12, 378));
+    vi.spyOn(byId('passenger-points-card')!, 'getBoundingClientRect').mockImplementation(rect(76, 140, 222, 378));
     const fit = vi.spyOn(map, 'fitBounds');
     apply(reply('accepted'));
-    expect(fit.mock.calls[0][1]).toEqual({ top: 92, right: 70, bottom: 360, left: 70 });
+    // Top: the points card (76), a gap, a bubble of 180 and half the car; bottom: the card (324),
+    // a gap and half the car; the sides: a gap and half a bubble of 240.
+    expect(fit.mock.calls[0][1]).toEqual({ top: 304, right: 136, bottom: 372, left: 136 });
   });
 
   it('the bubble: opened on the car by itself, moved only while it stands on this car, never after a close by hand', () => {
@@ -292,6 +295,27 @@ describe('parcel codes', () => {
     apply(reply('paquete_recogido', { trip_type: 'encomienda', package_status: 'saliendo_a_destino' }));
     expect(cardBody()).toContain('🚚 Saliendo a Destino');
     expect(code('delivery')).toBeNull();
+  });
+
+  it('picked up: the route to the pickup and its marker go at once; "Ver Progreso" routes to the destination', async () => {
+    const parcel = { trip_type: 'encomienda', destination: 'Ketrala' };
+    apply(reply('accepted', parcel));
+    await routeAnswered();
+    expect(polylines()).toBe(3);
+    const pickup = tripRouteState.passengerPickupMarker!;
+    apply(reply('paquete_recogido', parcel));
+    expect(polylines()).toBe(0);
+    expect(tripRouteState.passengerActiveRoutePath).toEqual([]);
+    expect(pickup.map).toBeNull();
+    expect(tripRouteState.passengerPickupMarker).toBeNull();
+
+    (byId('btn-passenger-view-progress') as HTMLElement).click();
+    await routeAnswered();
+    expect(polylines()).toBe(3);
+    expect(tripKit().directionsRequests.at(-1)?.destination).toMatchObject({ lat: expect.any(Number) });
+    apply(reply('paquete_recogido', parcel));
+    await routeAnswered();
+    expect(polylines()).toBe(3);
   });
 
   it('"Ver Progreso" before the driver position only tells to wait; later replies draw the route', () => {

@@ -18,8 +18,6 @@ export const APPROACH_ALERT_M = 200;
 export const TRIP_ESTIMATE_KMH = 55;
 export const REFRAME_AFTER_MS = 15_000;
 export const REFRAME_FAR_M = 100;
-export const FRAME_PADDING = { top: 70, right: 70, bottom: 120, left: 70 };
-export const CARD_GAP_PX = 16;
 export const COMPLETED_HIDE_MS = 8000;
 export const REJECTED_HIDE_MS = 5000;
 

@@ -40,6 +40,8 @@ function forgetRequestFlags(): void {
 
 /** The trip's markers go, the live cars are asked again and the filtered watch replaces any other. */
 function restoreIdleMap(): void {
+  // Nothing of the trip stays on the map: its driver's bubble goes with it.
+  hooks.closeAcceptedDriverBubble();
   clearTripSpecificMarkersOnly();
   void hooks.updateActiveDriversOnMap();
   hooks.startPassengerGpsWatching();

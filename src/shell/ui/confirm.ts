@@ -1,6 +1,7 @@
 // The in-page yes/no question the caller awaits. A second question while one is open answers
 // the first one false, so no caller is left waiting.
 import { iconName, iconSvg } from './icons';
+import { onLogoutClear } from '../session-cleanup';
 
 export interface CustomConfirmOptions {
   title?: string;
@@ -12,6 +13,9 @@ export interface CustomConfirmOptions {
 }
 
 let answerOpen: ((value: boolean) => void) | null = null;
+
+// A question the leaving user left open is answered no, so its caller does not act later.
+onLogoutClear('custom-confirm', () => answerOpen?.(false));
 
 export function showCustomConfirm(options: CustomConfirmOptions = {}): Promise<boolean> {
   const title = options.title ?? '¿Confirmar acción?';

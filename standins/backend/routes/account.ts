@@ -5,6 +5,7 @@ import type { Store } from '../store';
 import { fail } from '../api-context';
 import type { RouteRegistrar } from '../api-context';
 import { ENDED_STATUSES, tripRecords } from './trip-status';
+import { finishedTrips } from '../trip-ledger';
 
 const PER_USER_MAPS = ['passengerLocations', 'passenger_trips'] as const;
 
@@ -27,6 +28,8 @@ function removeUser(store: Store, id: string): void {
   const requests = tripRecords(store);
   const kept = requests.filter((r) => String(r.body.passenger_id) !== id);
   requests.splice(0, requests.length, ...kept);
+  // The service keeps counting the trips, without the person.
+  for (const t of finishedTrips(store)) if (String(t.passenger_id) === id) t.passenger_id = null;
 }
 
 export const accountRoutes: RouteRegistrar = (api, store) => {

@@ -4,13 +4,16 @@
 //
 // Feature data in `store.data` (each key may be replaced through /__test/seed):
 //   driver_report  {<driver id>: {total_trips_count, free_trips_count, total_reimbursement,
-//                   monthly_passengers_count}}         report figures, zeros when absent
-//   driver_stats   {<driver id>: driverStats fields}   one driver's figures, zeros when absent
+//                   monthly_passengers_count}}         report figures, over those counted from
+//                                                      the finished trips
+//   driver_stats   {<driver id>: driverStats fields}   one driver's figures in place of the counted
+//                                                      ones (zeros where absent)
 import type { ApiContext } from '../api-context';
 import { fail } from '../api-context';
 import { findUserByEmail, type Store, type StoredUser } from '../store';
 import { hashPassword } from '../passwords';
 import { pricingRoutes, specialPrices } from './passenger';
+import { driverStatsFigures, reportFigures } from '../figures';
 import type { RouteRegistrar } from '../api-context';
 
 const CATEGORIES = new Set(['tourism', 'rental', 'encomienda']);
@@ -54,10 +57,7 @@ function reportRow(store: Store, u: StoredUser): Record<string, unknown> {
     plate: d.plate ?? '',
     age: d.age ?? '',
     phone: d.phone ?? u.phone ?? '',
-    total_trips_count: 0,
-    free_trips_count: 0,
-    total_reimbursement: 0,
-    monthly_passengers_count: 0,
+    ...reportFigures(store, u.id),
     ...figures,
   };
 }
@@ -203,6 +203,8 @@ export const adminRoutes: RouteRegistrar = (api, store) => {
     const id = reader.user.role === 'driver' ? String(reader.user.id) : text(c.req.query('driver_id'));
     const driver = store.users.get(id);
     if (!driver || driver.role !== 'driver') return fail(c, 404, 'Chofer no encontrado.');
-    return c.json({ ...zeroStats(), ...(dataMap(store, 'driver_stats')[id] ?? {}) });
+    // Seeded figures answer in place of the counted ones, as a seeded general_stats does.
+    const seeded = dataMap(store, 'driver_stats')[id];
+    return c.json(seeded ? { ...zeroStats(), ...seeded } : driverStatsFigures(store, driver));
   });
 };

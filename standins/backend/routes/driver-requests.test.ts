@@ -86,6 +86,7 @@ describe('pending requests', () => {
         delivery_code: '654321',
         service_details: 'Caja [CODE:123456] frágil',
         beneficiary_name: 'Juan',
+        beneficiary_phone: '3885550000',
       },
       true,
     );
@@ -101,6 +102,8 @@ describe('pending requests', () => {
       service_details: 'Caja  frágil',
       seats: 1,
       phone: '+5493885551234',
+      beneficiary_name: 'Juan',
+      beneficiary_phone: '3885550000',
       lat: -24.19,
       lng: -65.3,
     });

@@ -64,6 +64,8 @@ export function listedRequest(store: Store, r: DriverSideRequest): Record<string
     duration_estimate: b.duration_estimate ?? null,
     seats: num(b.seats) ?? 1,
     phone: b.phone ?? null,
+    beneficiary_name: b.beneficiary_name ?? null,
+    beneficiary_phone: b.beneficiary_phone ?? null,
     lat: num(b.lat),
     lng: num(b.lng),
   };

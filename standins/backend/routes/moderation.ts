@@ -1,7 +1,8 @@
 // Routes of the console's statistics and moderation, for administrators only.
 //
 // Feature data in `store.data` (each key may be replaced through /__test/seed):
-//   general_stats     the `stats` object to answer as it is, in place of the one counted here
+//   general_stats     the `stats` object to answer as it is, in place of the one counted from the
+//                     finished trips (figures.ts)
 //   driver_reviews    of ratings.ts (as POST /driver/rate stores them), with admin_reply, replied_at
 //   support_tickets, driver_proposals                            of support.ts
 // An answer reaches its writer through the user notifications of notifications.ts.
@@ -10,6 +11,7 @@ import type { Store } from '../store';
 import { requireAdmin } from './admin';
 import { notifyUser } from './notifications';
 import { reviewsOf } from './ratings';
+import { generalStatsFigures } from '../figures';
 import { ticketTimestamp, type StoredTicket } from './support';
 import type { RouteRegistrar } from '../api-context';
 
@@ -28,51 +30,6 @@ const KIND_KEYS: Record<string, string> = {
   review: 'driver_reviews',
 };
 
-const special = (store: Store) => list(store, 'special_requests') as Array<{ body?: Record<string, unknown> }>;
-
-function countedStats(store: Store): Record<string, unknown> {
-  const users = [...store.users.values()];
-  const requests = special(store);
-  const ofKind = (kind: string) => requests.filter((r) => (r.body?.trip_type ?? 'special') === kind).length;
-  const drivers = users.filter((u) => u.role === 'driver');
-  return {
-    total_drivers: drivers.length,
-    total_passengers: users.filter((u) => u.role !== 'driver' && u.role !== 'admin').length,
-    total_qr_trips: 0,
-    total_special: requests.filter(
-      (r) => !['tourism', 'rental', 'encomienda'].includes(String(r.body?.trip_type ?? '')),
-    ).length,
-    total_rental: ofKind('rental'),
-    total_encomienda: ofKind('encomienda'),
-    total_tourism: ofKind('tourism'),
-    total_scheduled: 0,
-    global_avg_rating: 0,
-    monthly_trips: [],
-    by_section: {},
-    time_slots: { morning: 0, afternoon: 0, midnight: 0 },
-    by_hour: [],
-    by_day: [],
-    passengers_found_by_day: [],
-    driver_performance: [],
-  };
-}
-
-function driverPerformance(store: Store): Record<string, unknown>[] {
-  return [...store.users.values()]
-    .filter((u) => u.role === 'driver')
-    .map((u) => ({
-      driver_id: Number(u.id),
-      driver_name: u.name,
-      cnt_total: 0,
-      cnt_special: 0,
-      cnt_tourism: 0,
-      cnt_rental: 0,
-      cnt_encomienda: 0,
-      cnt_qr: 0,
-      avg_speed: 0,
-    }));
-}
-
 function writerName(store: Store, userId: unknown): string | undefined {
   return userId === null || userId === undefined ? undefined : store.users.get(String(userId))?.name;
 }
@@ -89,7 +46,7 @@ export const moderationRoutes: RouteRegistrar = (api, store) => {
     if (refused) return refused;
     const seeded = store.data.general_stats;
     if (seeded && typeof seeded === 'object') return c.json({ success: true, stats: seeded });
-    return c.json({ success: true, stats: { ...countedStats(store), driver_performance: driverPerformance(store) } });
+    return c.json({ success: true, stats: generalStatsFigures(store) });
   });
 
   api.get('/admin/support-and-reviews', (c) => {

@@ -23,9 +23,13 @@ export function userNotifications(store: Store): StoredNotification[] {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The creation time as the client shows it: "28/12/2026 13:45". */
+/** The region keeps UTC-3 all year; the server's own zone is no concern of the service's clock. */
+const REGION_OFFSET_MS = -3 * 3600_000;
+
+/** The creation time as the client shows it, on the region's clock: "28/12/2026 13:45". */
 export function displayTime(at = new Date()): string {
-  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  const r = new Date(at.getTime() + REGION_OFFSET_MS);
+  return `${two(r.getUTCDate())}/${two(r.getUTCMonth() + 1)}/${r.getUTCFullYear()} ${two(r.getUTCHours())}:${two(r.getUTCMinutes())}`;
 }
 
 export function notifyUser(store: Store, userId: number | string, title: string, message: string): StoredNotification {

@@ -3,7 +3,7 @@
 // no reply of these steps carries one.
 import type { ApiContext } from '../api-context';
 import { fail } from '../api-context';
-import { setTripStatus, type TripRecord } from './trip-status';
+import { completeRequest, setTripStatus, type TripRecord } from './trip-status';
 
 export const PACKAGE_STATUSES = new Set(['buscando_pasajeros', 'saliendo_a_destino']);
 
@@ -42,7 +42,7 @@ export function parcelStep(c: ApiContext, request: TripRecord, body: Record<stri
     if (!codeMatches(body.security_code, request.body.delivery_code)) {
       return fail(c, 400, 'Código de entrega incorrecto. Verificá el código con quien recibe.');
     }
-    setTripStatus(request, 'completed');
+    completeRequest(c.get('store'), request);
     return reply();
   }
   return fail(

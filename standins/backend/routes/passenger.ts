@@ -6,13 +6,15 @@
 //   special_requests [{id, status, created_at, body}]          requests, body kept as sent; a
 //                    passenger with one pending, accepted, in trip, handed over or picked up
 //                    gets 409 for the next
-//   passenger_trips  {<passenger id>: [trip history item]}
+//   passenger_trips  {<passenger id>: [trip history item]}   listed after the finished trips
 //   queues           {<short base name>: [{driver_name, vehicle, color, plate, passengers}]}
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ApiContext } from '../api-context';
 import type { Store } from '../store';
 import type { RouteRegistrar } from '../api-context';
+import { passengerHistory } from '../figures';
+import { ratingFields } from './trip-status';
 
 export interface PricingRoute {
   origin: string;
@@ -72,6 +74,32 @@ function validParcelCodes(pickup: unknown, delivery: unknown): boolean {
   );
 }
 
+/** The fare charged when nothing better is known, as the client quotes it. */
+export const BASE_FARE = 5000;
+
+/**
+ * The price a request is kept at from its creation on: the amount the passenger was quoted, else
+ * the route's tariff for its seats, else the base fare.
+ */
+export function requestedPrice(store: Store, body: Record<string, unknown>): number {
+  const quoted = num(body.price);
+  if (quoted !== null && quoted > 0) return quoted;
+  const seatPrice = routePrice(store, String(body.origin ?? ''), String(body.destination ?? ''));
+  const seats = Math.max(1, Math.floor(num(body.seats) ?? 1));
+  return seatPrice !== null && seatPrice > 0 ? seatPrice * seats : BASE_FARE;
+}
+
+/** The tariff of one seat between two towns, in either direction; null off the table. */
+export function routePrice(store: Store, from: string, to: string): number | null {
+  const [a, b] = [from.trim(), to.trim()];
+  const hit = pricingRoutes(store).find(
+    (r) =>
+      (String(r.origin).trim() === a && String(r.destination).trim() === b) ||
+      (String(r.origin).trim() === b && String(r.destination).trim() === a),
+  );
+  return hit ? num(hit.price) : null;
+}
+
 export function pricingRoutes(store: Store): PricingRoute[] {
   return dataList(store, 'pricing_routes', SEED.pricing_routes);
 }
@@ -97,7 +125,9 @@ export const passengerRoutes: RouteRegistrar = (api, store) => {
     const id = c.req.query('passenger_id');
     const user = c.get('user');
     if (!id || !user) return fail(c, 401, 'Sesión requerida.');
-    const trips = dataMap<unknown[]>(store, 'passenger_trips')[String(id)] ?? [];
+    // Seeded history items follow the trips the service finished.
+    const seeded = dataMap<unknown[]>(store, 'passenger_trips')[String(id)] ?? [];
+    const trips = [...passengerHistory(store, String(id)), ...seeded];
     return c.json({ success: true, points: Number(user.points ?? 0), trips });
   });
 
@@ -122,8 +152,7 @@ export const passengerRoutes: RouteRegistrar = (api, store) => {
         plate: d.plate ?? '',
         age: d.age ?? null,
         photo: d.photo ?? '',
-        rating: u.rating ?? null,
-        total_reviews: u.total_reviews ?? 0,
+        ...ratingFields(store, u.id),
       });
     }
     return c.json({ success: true, drivers });
@@ -147,7 +176,16 @@ export const passengerRoutes: RouteRegistrar = (api, store) => {
     );
     if (live) return c.json({ success: false, error: 'Ya tienes una solicitud en curso.' }, 409);
     const id = list.reduce((m, r) => Math.max(m, r.id), 0) + 1;
-    list.push({ id, status: 'pending', created_at: Date.now(), body: structuredClone(body) });
+    const kept = structuredClone(body);
+    const seats = num(kept.seats);
+    kept.price = requestedPrice(store, kept);
+    list.push({
+      id,
+      status: 'pending',
+      created_at: Date.now(),
+      body: kept,
+      seats_requested: seats !== null && seats >= 1 ? Math.floor(seats) : 1,
+    } as StoredSpecialRequest);
     return c.json({ success: true, id, message: 'Solicitud creada.' });
   });
 

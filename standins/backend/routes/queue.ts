@@ -197,16 +197,21 @@ function addEvent(store: Store, base: string, type: string, message: string): vo
   events(store).push({ id: sequence(store, 'event'), base, type, message, created_at: localStamp(Date.now()) });
 }
 
-/** The base's queue as a driver sees it, from the asking driver's side. */
-function queueView(store: Store, base: string, driver: StoredUser) {
-  const list = queues(store)[base] ?? [];
+/** The seats in every queue that this driver found. */
+export function passengersFoundBy(store: Store, driverId: number | string): number {
   let found = 0;
   for (const entries of Object.values(queues(store)))
     for (const e of entries ?? [])
       for (const p of Array.isArray(e.passengers) ? e.passengers : [])
-        if (isSeat(p) && String(p.found_by_driver_id) === String(driver.id)) found++;
+        if (isSeat(p) && String(p.found_by_driver_id) === String(driverId)) found++;
+  return found;
+}
+
+/** The base's queue as a driver sees it, from the asking driver's side. */
+function queueView(store: Store, base: string, driver: StoredUser) {
+  const list = queues(store)[base] ?? [];
   return {
-    stats: { passengers_found: found },
+    stats: { passengers_found: passengersFoundBy(store, driver.id) },
     drivers: list.map((e) => ({
       driver_id: e.driver_id,
       driver_name: e.driver_name,

@@ -12,19 +12,9 @@ import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
 import type { RouteRegistrar, TestRouteRegistrar } from '../api-context';
 import { tripRecords } from './trip-status';
+import { ratingOf, reviewsOf } from '../reviews';
 
-export interface StoredReview {
-  id: number;
-  driver_id: number | string;
-  trip_id: number | null;
-  passenger_id: number | string | null;
-  passenger_name: string;
-  stars: number;
-  tags: string;
-  comment: string;
-  is_from_qr: boolean;
-  created_at: string;
-}
+export { reviewsOf, type StoredReview } from '../reviews';
 
 // The stand-in's own secret: a fresh one at every start, so no signature outlives the server.
 const QR_SECRET = process.env.STANDIN_QR_SECRET || randomBytes(32).toString('hex');
@@ -42,39 +32,6 @@ function signatureMatches(driverId: number | string, sig: unknown): boolean {
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-const SEED_REVIEWS: Array<Omit<StoredReview, 'id'>> = [
-  {
-    driver_id: 2,
-    trip_id: null,
-    passenger_id: null,
-    passenger_name: 'Carla Gómez',
-    stars: 5,
-    tags: 'Manejo seguro, Excelente trato',
-    comment: 'Muy amable y puntual.',
-    is_from_qr: false,
-    created_at: '2026-11-02 09:15',
-  },
-  {
-    driver_id: 2,
-    trip_id: null,
-    passenger_id: null,
-    passenger_name: 'Jorge Ruiz',
-    stars: 4,
-    tags: 'Auto limpio y cómodo',
-    comment: '',
-    is_from_qr: false,
-    created_at: '2026-11-20 18:40',
-  },
-];
-
-export function reviewsOf(store: Store): StoredReview[] {
-  const list = store.data.driver_reviews;
-  if (Array.isArray(list)) return list as StoredReview[];
-  const seeded = SEED_REVIEWS.map((r, i) => ({ ...r, id: i + 1 }));
-  store.data.driver_reviews = seeded;
-  return seeded;
-}
-
 function qrLog(store: Store): Array<{ sig: string; at: number }> {
   return ((store.data.qr_rating_log as Array<{ sig: string; at: number }> | undefined) ??= []);
 }
@@ -88,16 +45,6 @@ function driverOf(store: Store, id: unknown): StoredUser | null {
   if (id === null || id === undefined || id === '') return null;
   const user = store.users.get(String(id));
   return user && user.role === 'driver' ? user : null;
-}
-
-/** Average and count of a driver's reviews, also kept on the driver's record. */
-function refreshDriverStats(store: Store, driver: StoredUser): { avg_rating: number | null; total_reviews: number } {
-  const own = reviewsOf(store).filter((r) => String(r.driver_id) === String(driver.id));
-  const total = own.length;
-  const avg = total ? Math.round((own.reduce((s, r) => s + r.stars, 0) / total) * 100) / 100 : null;
-  driver.avg_rating = avg;
-  driver.total_reviews = total;
-  return { avg_rating: avg, total_reviews: total };
 }
 
 function publicReviews(store: Store, driver: StoredUser) {
@@ -117,7 +64,7 @@ function publicReviews(store: Store, driver: StoredUser) {
 
 function publicDriver(store: Store, driver: StoredUser, viewer: StoredUser | null) {
   const d = driver.driver_details ?? { active: 0, lat: null, lng: null };
-  const stats = refreshDriverStats(store, driver);
+  const { avg_rating, total_reviews } = ratingOf(store, driver.id);
   const record: Record<string, unknown> = {
     id: driver.id,
     name: driver.name,
@@ -126,7 +73,8 @@ function publicDriver(store: Store, driver: StoredUser, viewer: StoredUser | nul
     color: d.color ?? '',
     plate: d.plate ?? '',
     photo: d.photo ?? '',
-    ...stats,
+    avg_rating,
+    total_reviews,
   };
   // The signature lets its holder rate without a trip: only the driver and administrators get it.
   if (viewer && (viewer.role === 'admin' || String(viewer.id) === String(driver.id))) {
@@ -194,7 +142,8 @@ function rate(c: ApiContext, store: Store) {
     is_from_qr: fromQr,
     created_at: reviewDate(),
   });
-  return c.json({ success: true, message: '¡Gracias por tu calificación!', ...refreshDriverStats(store, driver) });
+  const { avg_rating, total_reviews } = ratingOf(store, driver.id);
+  return c.json({ success: true, message: '¡Gracias por tu calificación!', avg_rating, total_reviews });
 }
 
 export const ratingRoutes: RouteRegistrar = (api: Hono<ApiEnv>, store) => {

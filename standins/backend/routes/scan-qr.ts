@@ -3,6 +3,8 @@
 import type { RouteRegistrar } from '../api-context';
 import { fail } from '../api-context';
 import { findTripCode } from '../trip-codes';
+import { recordFinishedTrip } from '../trip-ledger';
+import { routePrice } from './passenger';
 
 export const TRIP_CREDIT_POINTS = 1000;
 export const FREE_TRIP_COST_POINTS = 10000;
@@ -29,6 +31,26 @@ export const scanQrRoutes: RouteRegistrar = (api, store) => {
     entry.used = true;
     (entry as unknown as Record<string, unknown>).redeemed_by = user.id;
     user.points = free ? balance - FREE_TRIP_COST_POINTS : balance + TRIP_CREDIT_POINTS;
+    // A code that finished a request was counted with it; one from the driver's generator is a
+    // trip of its own.
+    if (entry.request_id === null) {
+      const driver = store.users.get(String(entry.driver_id));
+      recordFinishedTrip(store, {
+        request_id: null,
+        kind: 'qr',
+        passenger_id: user.id,
+        driver_id: entry.driver_id,
+        origin: entry.origin,
+        destination: entry.destination,
+        price: entry.price ?? routePrice(store, entry.origin, entry.destination) ?? 0,
+        seats: 1,
+        is_free: free,
+        via_qr: true,
+        avg_speed: Number(driver?.driver_details?.avg_speed) || 0,
+        requested_at: null,
+        accepted_at: null,
+      });
+    }
     return c.json({
       success: true,
       message: free ? 'Viaje pagado con tus puntos.' : 'Sumaste 1.000 puntos por tu viaje.',

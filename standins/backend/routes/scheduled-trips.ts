@@ -12,6 +12,7 @@ import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
 import type { RouteRegistrar } from '../api-context';
 import { notifyUser } from './notifications';
+import { ratingOf } from '../reviews';
 
 export interface StoredDeparture {
   id: number;
@@ -250,7 +251,7 @@ export const scheduledTripRoutes: RouteRegistrar = (api, store) => {
           driver_id,
           driver_name: driver?.name ?? 'Chofer',
           driver_phone: details?.phone ?? driver?.phone ?? '',
-          driver_rating: details?.rating ?? null,
+          driver_rating: ratingOf(store, t.driver_id).avg_rating,
           photo: details?.photo ?? '',
           vehicle: details?.vehicle ?? '',
           color: details?.color ?? '',

@@ -7,8 +7,9 @@ import type { Store, StoredUser } from '../store';
 import { findTripCode, issueTripCode } from '../trip-codes';
 import type { RouteRegistrar } from '../api-context';
 import { parcelStep } from './parcel-steps';
-import { pricingRoutes } from './passenger';
-import { setTripStatus, tripRecords, type TripRecord } from './trip-status';
+import { routePrice } from './passenger';
+import { completeRequest, setTripStatus, tripRecords, type TripRecord } from './trip-status';
+import { LIVE_TRIP_STATES } from './driver-requests';
 
 /** Points a passenger earns for a trip paid directly (without a code). */
 export const DIRECT_COMPLETION_POINTS = 1000;
@@ -62,15 +63,6 @@ function creditPoints(store: Store, passengerId: unknown, points: number): void 
   if (passenger) passenger.points = Number(passenger.points ?? 0) + points;
 }
 
-function pricedRoute(store: Store, origin: string, destination: string): number {
-  const hit = pricingRoutes(store).find(
-    (r) =>
-      (text(r.origin) === origin && text(r.destination) === destination) ||
-      (text(r.origin) === destination && text(r.destination) === origin),
-  );
-  return num(hit?.price) ?? 0;
-}
-
 export const specialTripRoutes: RouteRegistrar = (api, store) => {
   const find = (id: unknown) => tripRecords(store).find((r) => String(r.id) === text(id)) ?? null;
 
@@ -95,12 +87,15 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     if (!Number.isInteger(dropped) || dropped < 1 || dropped > seats) {
       return fail(c, 400, 'Cantidad de pasajeros que descienden inválida.');
     }
-    if (body.via_qr === true) {
+    const viaQr = body.via_qr === true;
+    let paidWithPoints = false;
+    if (viaQr) {
       const code = typeof body.qr_code === 'string' ? findTripCode(store, body.qr_code.trim()) : null;
       if (!code || code.used || text(code.driver_id) !== String(user.id)) {
         return fail(c, 400, 'Código QR inválido o vencido.');
       }
       code.request_id = request.id;
+      paidWithPoints = code.kind === 'points';
     } else {
       creditPoints(store, request.body.passenger_id, DIRECT_COMPLETION_POINTS);
     }
@@ -109,7 +104,7 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
       if (typeof body.new_phone === 'string' && body.new_phone.trim()) request.body.phone = body.new_phone.trim();
       return c.json({ success: true, status: request.status, seats: request.body.seats, request_id: request.id });
     }
-    setTripStatus(request, 'completed');
+    completeRequest(store, request, { via_qr: viaQr, is_free: paidWithPoints });
     return c.json({ success: true, status: 'completed', request_id: request.id });
   });
 
@@ -122,14 +117,24 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     if (!origin || !destination) return fail(c, 400, 'Faltan el origen o el destino.');
     if (origin === destination) return fail(c, 400, 'El origen y destino deben ser distintos.');
     const free = num(body.is_free) === 1 || body.is_free === true;
+    // The driver's own trip on that route keeps the price it was requested at.
+    const live = tripRecords(store).find(
+      (r) =>
+        text(r.driver_id) === String(user.id) &&
+        LIVE_TRIP_STATES.has(r.status) &&
+        text(r.body.origin) === origin &&
+        text(r.body.destination) === destination,
+    );
+    const price = (live ? num(live.body.price) : null) ?? routePrice(store, origin, destination) ?? 0;
     const code = issueTripCode(store, {
       driver_id: user.id,
       request_id: null,
       kind: free ? 'points' : 'trip',
       origin,
       destination,
+      price,
     });
-    return c.json({ success: true, qr_code: code.code, price: pricedRoute(store, origin, destination) });
+    return c.json({ success: true, qr_code: code.code, price });
   });
 
   api.post('/passenger/cancel-request', (c) => {
@@ -154,7 +159,7 @@ export const specialTripRoutes: RouteRegistrar = (api, store) => {
     if (!request || text(request.body.passenger_id) !== String(user.id) || !PASSENGER_CAN_FINISH.has(request.status)) {
       return fail(c, 404, 'No se encontró el viaje activo.');
     }
-    setTripStatus(request, 'completed');
+    completeRequest(store, request);
     const driver = store.users.get(text(request.driver_id));
     return c.json({
       success: true,

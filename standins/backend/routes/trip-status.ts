@@ -7,6 +7,8 @@ import type { ApiContext } from '../api-context';
 import type { Store } from '../store';
 import type { RouteRegistrar } from '../api-context';
 import { specialRequests, type StoredSpecialRequest } from './passenger';
+import { kindOfTripType, recordFinishedTrip, type FinishedTrip } from '../trip-ledger';
+import { ratingOf } from '../reviews';
 
 /** A request as the driver's steps leave it (set here through the test controls). */
 export interface TripRecord extends StoredSpecialRequest {
@@ -16,6 +18,13 @@ export interface TripRecord extends StoredSpecialRequest {
   pickup_lng?: number | null;
   /** When the request became completed or rejected; null while it is live. */
   ended_at?: number | null;
+  accepted_at?: number;
+  /** The seats asked for, before any partial drop-off. */
+  seats_requested?: number;
+  /** The driver's reported speeds (km/h) while the trip was under way. */
+  speed_sum?: number;
+  speed_count?: number;
+  speed_max?: number;
 }
 
 export const DEFAULT_RETENTION_MS = 30_000;
@@ -31,6 +40,41 @@ const num = (v: unknown): number | null => {
 export function setTripStatus(r: TripRecord, status: string, now = Date.now()): void {
   r.status = status;
   r.ended_at = ENDED_STATUSES.has(status) ? now : null;
+}
+
+/**
+ * Completes a request and writes it once into the finished trips, with the price it was
+ * requested at, its driver and its seats.
+ */
+export function completeRequest(
+  store: Store,
+  r: TripRecord,
+  payment: { via_qr?: boolean; is_free?: boolean } = {},
+  now = Date.now(),
+): FinishedTrip {
+  setTripStatus(r, 'completed', now);
+  const b = r.body;
+  const seats = num(r.seats_requested) ?? num(b.seats) ?? 1;
+  const driver = r.driver_id === null || r.driver_id === undefined ? null : store.users.get(String(r.driver_id));
+  return recordFinishedTrip(store, {
+    request_id: r.id,
+    kind: kindOfTripType(b.trip_type),
+    passenger_id: (b.passenger_id as number | string | undefined) ?? null,
+    driver_id: r.driver_id ?? null,
+    origin: typeof b.origin === 'string' ? b.origin : '',
+    destination: typeof b.destination === 'string' ? b.destination : '',
+    price: num(b.price) ?? 0,
+    seats: Math.max(1, Math.floor(seats)),
+    is_free: payment.is_free === true,
+    via_qr: payment.via_qr === true,
+    avg_speed: r.speed_count
+      ? Math.round(((r.speed_sum ?? 0) / r.speed_count) * 10) / 10
+      : (num(driver?.driver_details?.avg_speed) ?? 0),
+    max_speed: r.speed_max ?? 0,
+    requested_at: num(r.created_at),
+    accepted_at: num(r.accepted_at),
+    completed_at: now,
+  });
 }
 
 export function tripRecords(store: Store): TripRecord[] {
@@ -53,6 +97,12 @@ export function currentRequestOf(store: Store, passengerId: string, now = Date.n
   return own.find((r) => r.ended_at !== null && r.ended_at !== undefined && now - r.ended_at <= keep) ?? null;
 }
 
+/** A driver's rating as every reply carries it, counted from the stored reviews. */
+export function ratingFields(store: Store, driverId: number | string) {
+  const { avg_rating, total_reviews } = ratingOf(store, driverId);
+  return { rating: avg_rating, avg_rating, total_reviews };
+}
+
 function driverRecord(store: Store, id: number | string | null | undefined): Record<string, unknown> | null {
   if (id === null || id === undefined) return null;
   const user = store.users.get(String(id));
@@ -68,9 +118,7 @@ function driverRecord(store: Store, id: number | string | null | undefined): Rec
     plate: d.plate ?? '',
     phone: d.phone ?? user.phone ?? '',
     age: d.age ?? null,
-    rating: user.rating ?? null,
-    avg_rating: user.avg_rating ?? null,
-    total_reviews: user.total_reviews ?? 0,
+    ...ratingFields(store, user.id),
   };
   const lat = num(d.lat);
   const lng = num(d.lng);

@@ -2,7 +2,7 @@
 // driver's steps would leave it, and a driver moved as the driver's device would report.
 import type { Context } from 'hono';
 import type { TestRouteRegistrar } from '../api-context';
-import { setTripStatus, tripRecords } from './trip-status';
+import { completeRequest, setTripStatus, tripRecords } from './trip-status';
 
 const num = (v: unknown): number | null => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
@@ -25,12 +25,14 @@ export const tripTestRoutes: TestRouteRegistrar = (ctl, store) => {
         ? all.reduce<(typeof all)[number] | null>((newest, r) => (!newest || r.id > newest.id ? r : newest), null)
         : (all.find((r) => String(r.id) === String(wanted)) ?? null);
     if (!trip) return c.json({ success: false, error: 'No hay tal solicitud.' }, 404);
-    if (typeof body.status === 'string' && body.status) setTripStatus(trip, body.status);
     if ('driver_id' in body) trip.driver_id = (body.driver_id as number | string | null) ?? null;
     if ('package_status' in body) trip.package_status = (body.package_status as string | null) ?? null;
     for (const k of ['pickup_lat', 'pickup_lng'] as const) if (k in body) trip[k] = num(body[k]);
     if ('seats' in body) trip.body.seats = num(body.seats) ?? 1;
     if ('phone' in body) trip.body.phone = body.phone === null ? null : String(body.phone);
+    // A trip ended here is finished as the driver's last step would finish it.
+    if (body.status === 'completed') completeRequest(store, trip);
+    else if (typeof body.status === 'string' && body.status) setTripStatus(trip, body.status);
     return c.json({ success: true, request: trip });
   });
 
