@@ -1,7 +1,8 @@
 // What the passenger sees of each applied status reply: the status card, the trip's markers on
 // the passenger map and the live route, with the notification of each status's first reply and
 // the ends of the poll, in the order each status gives. One renderer per status (card-*.ts), each
-// drawing from the trip's view (trip-view.ts); the card's shared state is trip-card.ts.
+// drawing from the trip's view (trip-view.ts); the card's shared state is trip-card.ts and the
+// map's framing on the trip trip-framing.ts.
 import { yieldPlaceBubblesToTrip } from '../../map/places';
 import { renderAccepted } from './card-accepted';
 import { renderCompleted, renderRejected } from './card-ended';
