@@ -11,7 +11,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'public/',
-      'standins/mapkit/*.js',
+      'standins/mapkit/**/*.js',
       'standins/signin/*.js',
       'standins/native/*.js',
     ],

@@ -14,6 +14,8 @@ import {
   useNativeBridge,
   WEB_BASE,
 } from './fixtures';
+import { acceptTheRequest, seedRequest } from './devices';
+import { SAMPLE_TRIP_CODE } from './sample-trips';
 
 const APP = '/?mode=app';
 const INSIDE_REGION = { latitude: -24.19, longitude: -65.305 };
@@ -192,28 +194,13 @@ test.describe('passenger screen', () => {
   });
 
   test('the trip-code scanner, its manual sheet and the success modal', async ({ page }) => {
-    await seedBackend({
-      data: {
-        trip_codes: [
-          {
-            code: '004711',
-            driver_id: 2,
-            request_id: null,
-            kind: 'trip',
-            used: false,
-            origin: 'Valtorna',
-            destination: 'Osquena',
-            created_at: '',
-          },
-        ],
-      },
-    });
+    await seedBackend({ data: { trip_codes: [SAMPLE_TRIP_CODE] } });
     await passengerReady(page);
     await page.click('#fab-qr-scanner');
     await expect(page.locator('#modal-qr-scanner')).toBeVisible();
     await expectNoSeriousViolations(page, '#modal-qr-scanner');
     await page.click('#btn-open-qr-manual');
-    await page.fill('#simulated-qr-code', '004711');
+    await page.fill('#simulated-qr-code', SAMPLE_TRIP_CODE.code);
     await expectNoSeriousViolations(page, '#qr-manual-sheet');
     await page.click('#btn-simulate-scan');
     await expect(page.locator('#modal-qr-success')).toBeVisible();
@@ -282,14 +269,7 @@ test.describe('other roles', () => {
   test('driver screen, offline and online, with its requests and the disconnect question', async ({ page }) => {
     await seedBackend({
       data: {
-        special_requests: [
-          {
-            id: 1,
-            status: 'pending',
-            created_at: Date.now(),
-            body: { passenger_id: 1, origin: 'Centro', destination: 'Brenca', price: 9000, lat: -24.19, lng: -65.3 },
-          },
-        ],
+        special_requests: [seedRequest(1, { origin: 'Centro', destination: 'Brenca', lat: -24.19 }, Date.now())],
       },
     });
     await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
@@ -335,28 +315,13 @@ test.describe('other roles', () => {
     await seedBackend({
       data: {
         special_requests: [
-          {
-            id: 1,
-            status: 'pending',
-            created_at: Date.now(),
-            body: {
-              passenger_id: 1,
-              origin: 'Centro',
-              destination: 'Ketrala',
-              price: 9000,
-              lat: -24.19,
-              lng: -65.3,
-              seats: 2,
-            },
-          },
+          seedRequest(1, { origin: 'Centro', destination: 'Ketrala', lat: -24.19, seats: 2 }, Date.now()),
         ],
       },
     });
     await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
     await page.locator('.driver-switch').click();
-    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
-    await page.click('#btn-open-special-panel');
-    await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+    await acceptTheRequest(page);
     await expect(page.locator('#driver-active-trip-panel')).toBeVisible();
     await expectNoSeriousViolations(page, '#driver-active-trip-panel');
     await page.click('#btn-driver-pickup-special');
@@ -375,32 +340,26 @@ test.describe('other roles', () => {
     await seedBackend({
       data: {
         special_requests: [
-          {
-            id: 1,
-            status: 'pending',
-            created_at: Date.now(),
-            body: {
-              passenger_id: 1,
+          seedRequest(
+            1,
+            {
               origin: '📦 Encomienda: Lirmeda de Corvana',
               destination: 'Valtorna',
               price: 6000,
               lat: -24.19,
-              lng: -65.3,
-              seats: 1,
               trip_type: 'encomienda',
               security_code: '482913',
               delivery_code: '615204',
               service_details: 'Paquete: Documentos',
             },
-          },
+            Date.now(),
+          ),
         ],
       },
     });
     await signIn(page, 'chofer@zelvoapp.test', 'chofer123', '#screen-driver');
     await page.locator('.driver-switch').click();
-    await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 5000 });
-    await page.click('#btn-open-special-panel');
-    await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+    await acceptTheRequest(page);
     await page.click('#btn-driver-pickup-special');
     await page.fill('#driver-encomienda-code-input', '12345');
     await page.click('#btn-confirm-encomienda-pickup');

@@ -71,6 +71,16 @@ export async function goOnline(page: Page): Promise<void> {
   await expect(page.locator('#driver-status-lbl')).toHaveText('Conectado');
 }
 
+/**
+ * The driver's accept road: the one waiting request counted on the badge, "Especiales" opened and
+ * its card's "Aceptar" tapped (the driver is online).
+ */
+export async function acceptTheRequest(page: Page): Promise<void> {
+  await expect(page.locator('#special-pending-badge')).toHaveText('1', { timeout: 8000 });
+  await page.click('#btn-open-special-panel');
+  await page.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+}
+
 export async function signInPassenger(p: Person): Promise<void> {
   await p.page.goto('/?mode=app');
   await fillLogin(p.page, 'pasajero@zelvoapp.test', 'pasajero123');

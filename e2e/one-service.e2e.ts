@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, fillLogin, openPlanner, seedBackend, test } from './fixtures';
 import {
   acceptPassengerTerms,
+  acceptTheRequest,
   DRIVER_START,
   goOnline,
   HOME,
@@ -30,9 +31,7 @@ async function requestTo(passenger: Page, destination: string): Promise<string> 
 }
 
 async function accept(driver: Page): Promise<void> {
-  await expect(driver.locator('#special-pending-badge')).toHaveText('1', { timeout: 8000 });
-  await driver.click('#btn-open-special-panel');
-  await driver.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+  await acceptTheRequest(driver);
   await expect(toast(driver)).toHaveText('✅ Viaje aceptado. Dirígete a la ubicación del pasajero.');
 }
 

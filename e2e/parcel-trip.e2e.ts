@@ -6,6 +6,7 @@ import { expect, openSection, test } from './fixtures';
 import { clearFaults, setFaults } from './faults';
 import {
   acceptPassengerTerms,
+  acceptTheRequest,
   DRIVER_START,
   goOnline,
   HOME,
@@ -90,12 +91,7 @@ test('a parcel asked through the form: the pickup code, the progress on the send
     await signInPassenger(passenger);
     const codes = await requestParcel(passenger.page);
 
-    await expect(driver.page.locator('#special-pending-badge')).toHaveText('1', { timeout: 6000 });
-    await driver.page.click('#btn-open-special-panel');
-    await driver.page
-      .locator('#driver-special-list .driver-request-card')
-      .getByRole('button', { name: 'Aceptar' })
-      .click();
+    await acceptTheRequest(driver.page);
     await expect(panel(driver.page)).toContainText('Dirigiéndote a recoger el paquete');
 
     await panel(driver.page).getByRole('button', { name: 'Paquete Recogido' }).click();

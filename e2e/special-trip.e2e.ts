@@ -7,6 +7,7 @@ import { clearFaults, setFaults } from './faults';
 import { decodeQrIn } from './qr-decode';
 import {
   acceptPassengerTerms,
+  acceptTheRequest,
   DRIVER_START,
   goOnline,
   HOME,
@@ -57,9 +58,7 @@ async function requestSpecialTrip(passenger: Page): Promise<void> {
 }
 
 async function acceptFromEspeciales(driver: Page): Promise<void> {
-  await expect(driver.locator('#special-pending-badge')).toHaveText('1', { timeout: 6000 });
-  await driver.click('#btn-open-special-panel');
-  await driver.locator('#driver-special-list .driver-request-card').getByRole('button', { name: 'Aceptar' }).click();
+  await acceptTheRequest(driver);
   await expect(driver.locator('#toast-message')).toHaveText('✅ Viaje aceptado. Dirígete a la ubicación del pasajero.');
   await expect(panel(driver)).toBeVisible();
 }

@@ -4,7 +4,16 @@
 // it stays on the map.
 // The driver takes the trip on a device of their own; the stand-in plays the end.
 import type { Page } from '@playwright/test';
-import { DRIVER_START, goOnline, HOME, person, signInDriver, signInPassenger, type Person } from './devices';
+import {
+  acceptTheRequest,
+  DRIVER_START,
+  goOnline,
+  HOME,
+  person,
+  signInDriver,
+  signInPassenger,
+  type Person,
+} from './devices';
 import { expect, seedBackend, test, WEB_BASE } from './fixtures';
 
 const SIZES = [
@@ -145,12 +154,7 @@ for (const size of SIZES) {
           // The driver takes the trip on their own device.
           await signInDriver(driver);
           await goOnline(driver.page);
-          await expect(driver.page.locator('#special-pending-badge')).toHaveText('1', { timeout: 8000 });
-          await driver.page.click('#btn-open-special-panel');
-          await driver.page
-            .locator('#driver-special-list .driver-request-card')
-            .getByRole('button', { name: 'Aceptar' })
-            .click();
+          await acceptTheRequest(driver.page);
           await expect(driver.page.locator('#driver-active-trip-panel')).toBeVisible();
 
           await expect(page.locator('#status-card-title')).toHaveText('¡Chofer en Camino!', { timeout: 10_000 });

@@ -1,5 +1,5 @@
 // `npm run shots`: builds into a folder of its own, then writes a screenshot of every built screen,
-// modal and sheet at phone and desktop sizes into .out/shots/ (scripts/shots.ts has the table).
+// modal and sheet at phone and desktop sizes into .out/shots/ (scripts/shots/table.ts has the table).
 // SHOTS_PORT picks the stand-in server's port (5450 unless told); arguments filter shots by name.
 import { execSync } from 'node:child_process';
 import { ensureChromium, ensureNodeModules } from './ensure.mjs';

@@ -10,7 +10,8 @@ import { createStore, DEMO_ACCOUNTS } from './backend/store';
 import { createTestControl } from './backend/test-control';
 import { seedDemo } from './backend/demo-seed';
 import { createFaultSwitch } from './backend/faults';
-import { siteDelivery } from './site-delivery';
+import { generatedScript, siteDelivery } from './site-delivery';
+import { mapkitScript } from './mapkit/bundle';
 import { distributionRoutes } from './distribution';
 import { workerTestRoutes } from './worker-test-routes';
 import { notFoundPage } from './site-delivery';
@@ -38,6 +39,8 @@ export function createServerApp(opts: Pick<ServerOptions, 'siteDir' | 'testContr
   distributionRoutes(app, store, opts.siteDir, opts.testControl);
   if (opts.testControl) workerTestRoutes(app, store, opts.siteDir);
   qrImageRoutes(app);
+  // The map kit is its modules bundled into the one script the page loads.
+  app.use('/standins/mapkit/mapkit.js', generatedScript(mapkitScript));
   // Only the browser-side kits are served, never the backend's own files.
   for (const kit of ['mapkit', 'signin', 'native']) app.use(`/standins/${kit}/*`, siteDelivery(ROOT));
   app.use('/*', siteDelivery(opts.siteDir));

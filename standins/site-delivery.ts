@@ -68,6 +68,46 @@ function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((t) => t === '*' || t.replace(/^W\//, '') === bare);
 }
 
+/** One body to send: its type, its validator and its plain and encoded forms. */
+interface Deliverable {
+  type: string;
+  text: boolean;
+  size: number;
+  /** What changes whenever the body does (the ETag is made from it). */
+  version: string;
+  modified: Date;
+  cacheForGood: boolean;
+  plain(): Buffer;
+  encoded(encoding: Encoding): Buffer;
+}
+
+function deliver(c: Context, d: Deliverable): Response {
+  let encoding = d.text ? pickEncoding(c.req.header('Accept-Encoding')) : null;
+  let body = encoding ? d.encoded(encoding) : d.plain();
+  if (encoding && body.length >= d.size) {
+    encoding = null;
+    body = d.plain();
+  }
+
+  const headers: Record<string, string> = {
+    'Content-Type': d.type,
+    'Cache-Control': d.cacheForGood ? IMMUTABLE : REVALIDATE,
+    ETag: `"${d.version}${encoding ? `-${encoding}` : ''}"`,
+    'Last-Modified': d.modified.toUTCString(),
+  };
+  if (d.text) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+
+  if (matchesTag(c.req.header('If-None-Match'), headers.ETag)) {
+    delete headers['Content-Type'];
+    delete headers['Content-Encoding'];
+    return c.body(null, 304, headers);
+  }
+  headers['Content-Length'] = String(body.length);
+  if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+  return c.body(new Uint8Array(body), 200, headers);
+}
+
 export function siteDelivery(rootDir: string): MiddlewareHandler {
   const root = resolve(rootDir);
   return async (c, next) => {
@@ -75,32 +115,44 @@ export function siteDelivery(rootDir: string): MiddlewareHandler {
     const found = fileFor(root, c.req.path);
     if (!found) return next();
     const { path, stats } = found;
+    return deliver(c, {
+      type: getMimeType(path) ?? 'application/octet-stream',
+      text: isCompressible(path),
+      size: stats.size,
+      version: `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`,
+      modified: stats.mtime,
+      cacheForGood: isHashedAsset(c.req.path),
+      plain: () => readFileSync(path),
+      encoded: (encoding) => encodedBody(path, stats, encoding),
+    });
+  };
+}
 
-    const text = isCompressible(path);
-    let encoding = text ? pickEncoding(c.req.header('Accept-Encoding')) : null;
-    let body = encoding ? encodedBody(path, stats, encoding) : readFileSync(path);
-    if (encoding && body.length >= stats.size) {
-      encoding = null;
-      body = readFileSync(path);
-    }
-
-    const headers: Record<string, string> = {
-      'Content-Type': getMimeType(path) ?? 'application/octet-stream',
-      'Cache-Control': isHashedAsset(c.req.path) ? IMMUTABLE : REVALIDATE,
-      ETag: `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`,
-      'Last-Modified': stats.mtime.toUTCString(),
-    };
-    if (text) headers.Vary = 'Accept-Encoding';
-    if (encoding) headers['Content-Encoding'] = encoding;
-
-    if (matchesTag(c.req.header('If-None-Match'), headers.ETag)) {
-      delete headers['Content-Type'];
-      delete headers['Content-Encoding'];
-      return c.body(null, 304, headers);
-    }
-    headers['Content-Length'] = String(body.length);
-    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    return c.body(new Uint8Array(body), 200, headers);
+/** A script made on the server (a stand-in kit bundled from its modules), served as a file would be. */
+export function generatedScript(make: () => { code: string; version: string; modified: Date }): MiddlewareHandler {
+  const encodedOnce = new Map<string, Buffer>();
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    const { code, version, modified } = make();
+    const plain = Buffer.from(code, 'utf8');
+    return deliver(c, {
+      type: 'text/javascript; charset=utf-8',
+      text: true,
+      size: plain.length,
+      version,
+      modified,
+      cacheForGood: false,
+      plain: () => plain,
+      encoded: (encoding) => {
+        const key = `${version}|${encoding}`;
+        let body = encodedOnce.get(key);
+        if (!body) {
+          body = compress(plain, encoding, false);
+          encodedOnce.set(key, body);
+        }
+        return body;
+      },
+    });
   };
 }
 

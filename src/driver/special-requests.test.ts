@@ -1,21 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAppDocument } from '../test/document';
-import { fakeBackend, flush, loadMapKit, NEVER } from '../passenger/requests/test-helpers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, NEVER } from '../passenger/requests/test-helpers';
 import { logout } from '../shell/auth';
 import { registerHooks } from '../shell/hooks';
-import { resetSessionState, setCurrentUser, type SessionUser } from '../shell/session';
-import { SoundManager } from '../shell/sounds';
-import { resetToastState } from '../shell/ui/toast';
-import { resetActionLocks } from '../shell/ui/action-lock';
+import { setCurrentUser } from '../shell/session';
 import { byId, isShown, show } from '../lib/dom';
-import { resetDeviceForTests, setDeviceForTests } from '../map/device';
-import { mapState, resetMapState } from '../map/map-state';
+import { setDeviceForTests } from '../map/device';
+import { mapState } from '../map/map-state';
 import { toggleDriverNavMode } from '../map/driving-camera';
 import { scriptedGeolocation } from '../map/test-geo';
-import { activeTripState, ACTIVE_TRIP_KEY, resetActiveTripState, type ActiveSpecialTrip } from './active-trip';
+import { activeTripState, ACTIVE_TRIP_KEY, type ActiveSpecialTrip } from './active-trip';
 import { driverState, resetDriverState } from './driver-state';
-import { installDriver } from './index';
-import { insertDriverMarkup } from './markup';
 import {
   requestKind,
   stripServiceTags,
@@ -30,10 +24,10 @@ import {
   loadPendingSpecialRequests,
   settleUnsettledAccept,
 } from './special-requests';
+import { backend, DRIVER, handlers, notify, useDriverScreen } from './test-trip';
 import { detailsOf } from './trip/panel';
 import { UNSETTLED_ACCEPT_KEY } from './held-trip';
 
-const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2', driver_details: { active: 1 } };
 const toast = () => byId('toast-message')!.textContent;
 const chk = () => byId<HTMLInputElement>('driver-active-chk')!;
 const request = (over: Partial<PendingSpecialRequest> = {}): PendingSpecialRequest => ({
@@ -50,55 +44,22 @@ const request = (over: Partial<PendingSpecialRequest> = {}): PendingSpecialReque
   ...over,
 });
 
-let backend: ReturnType<typeof fakeBackend>;
-let handlers: Record<string, (call: { body: unknown }) => unknown>;
-let notify: ReturnType<typeof vi.spyOn>;
-
-beforeAll(() => {
-  loadMapKit();
-  loadAppDocument();
-  // The chunk's own start: markup, registrations and its logout clears.
-  installDriver();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  loadAppDocument();
-  // A fresh document has lost the chunk's markup: put it back as the chunk does.
-  insertDriverMarkup();
-  for (const reset of [
-    resetMapState,
-    resetDriverState,
-    resetActiveTripState,
-    resetSessionState,
-    resetToastState,
-    resetActionLocks,
-  ])
-    reset();
-  delete window.lastKnownPendingSpecialCount;
-  setCurrentUser(structuredClone(DRIVER));
-  setDeviceForTests({
-    geolocation: () => scriptedGeolocation().api,
-    isSecureOrigin: () => true,
-    pageHidden: () => false,
-  });
-  handlers = {
+useDriverScreen(
+  {
     '/special-requests/pending': () => ({ success: true, requests: [] }),
     '/special-requests/status': () => ({ json: { success: true, status: 'accepted' } }),
     '/special-requests/respond': () => ({ success: true }),
     '/passenger/active': () => ({ success: true, passengers: [] }),
-  };
-  backend = fakeBackend(Object.fromEntries(Object.keys(handlers).map((p) => [p, (c) => handlers[p](c)])));
-  notify = vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  },
+  () => ({ geolocation: () => scriptedGeolocation().api }),
+);
+
+beforeEach(() => {
+  delete window.lastKnownPendingSpecialCount;
 });
 
 afterEach(() => {
   resetDriverState();
-  resetDeviceForTests();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 async function ready() {

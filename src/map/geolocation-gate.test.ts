@@ -7,11 +7,10 @@ import { isShown } from '../lib/dom';
 import {
   checkGeolocationRequirement,
   OUTSIDE_AREA_TOAST,
-  PROGRAMMATIC_EVENT_FLAG,
   recheckGeolocationOnFocus,
   resetGateState,
-  selectClosestBaseOnInitialGps,
 } from './geolocation-gate';
+import { PROGRAMMATIC_EVENT_FLAG, selectClosestBaseOnInitialGps } from './closest-base';
 import {
   resetDeviceForTests,
   setDeviceForTests,

@@ -1,7 +1,7 @@
 // The geolocation gate: the one place that asks the device for a position when none may be
 // there yet, tells the user in one modal why none comes, and runs queued operations on a fix.
 import { hooks } from '../shell/hooks';
-import { BASES, isValidGeoCoord } from '../shell/region';
+import { isValidGeoCoord } from '../shell/region';
 import { sessionState } from '../shell/session';
 import { askContext } from '../shell/reply-guard';
 import { hourglassElement } from '../shell/ui/hourglass';
@@ -16,11 +16,11 @@ import {
   type GeoErrorLike,
   type GeoPositionLike,
 } from './device';
-import { getDistanceInMeters } from './distance';
 import { hideGpsBanner, isGpsBannerShown, resetGpsBannerState, showGpsBanner } from './gps-banner';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { CustomHTMLMarker, MY_LOCATION_TITLE, PASSENGER_ACTIVE_HTML } from './marker';
+import { selectClosestBaseOnInitialGps } from './closest-base';
 import { stopPassengerGpsWatching } from './passenger-gps';
 import { geoIcon, type GeoIconName } from './geo-icons';
 import './hook-types';
@@ -31,8 +31,6 @@ export const GATE_REQUEST_OPTIONS = { enableHighAccuracy: true, timeout: 10000, 
 export const GATE_RETRY_MS = 1500;
 export const OUTSIDE_AREA_TOAST = '⚠️ Tu ubicación está fuera del área de servicio de Corvana.';
 export const INSECURE_BANNER_TEXT = 'GPS bloqueado por navegador (requiere HTTPS o APK).';
-/** Set on the change event the gate dispatches, so handlers can tell it from the user's own. */
-export const PROGRAMMATIC_EVENT_FLAG = '_zelvoappProgrammatic';
 
 export const gateState = {
   _isGeoCheckingInProgress: false,
@@ -334,36 +332,4 @@ export function recheckGeolocationOnFocus(): void {
 
 export function recheckGeolocationOnVisible(): void {
   if (!device.pageHidden() && gateOrBannerShowing()) checkGeolocationRequirement();
-}
-
-// ---- nearest base ----
-
-type ManualBaseFlag = { _userManuallySelectedBase?: boolean };
-
-export function selectClosestBaseOnInitialGps(lat: number, lng: number): void {
-  if ((window as unknown as ManualBaseFlag)._userManuallySelectedBase) return;
-  if (!isValidGeoCoord(lat, lng)) return;
-  let best: (typeof BASES)[number] | null = null;
-  let bestDist = Infinity;
-  for (const base of BASES) {
-    const d = getDistanceInMeters(Number(lat), Number(lng), base.coords[0], base.coords[1]);
-    if (d < bestDist) {
-      best = base;
-      bestDist = d;
-    }
-  }
-  const select = byId<HTMLSelectElement>('shared-target-base');
-  if (!best || !select) return;
-  const full = best.name.toLowerCase();
-  for (const option of Array.from(select.options)) {
-    const value = option.value.trim().toLowerCase();
-    if (!value || !(value.includes(full) || full.includes(value))) continue;
-    if (select.value !== option.value) {
-      select.value = option.value;
-      const ev = new Event('change', { bubbles: true });
-      Object.defineProperty(ev, PROGRAMMATIC_EVENT_FLAG, { value: true });
-      select.dispatchEvent(ev);
-    }
-    return;
-  }
 }

@@ -4,8 +4,8 @@ import {
   checkGeolocationRequirement,
   recheckGeolocationOnFocus,
   recheckGeolocationOnVisible,
-  selectClosestBaseOnInitialGps,
 } from './geolocation-gate';
+import { selectClosestBaseOnInitialGps } from './closest-base';
 import {
   notifyGpsPositionReceived,
   sendPassengerLocationThrottled,

@@ -1,7 +1,15 @@
 // Map and location state shared across subsystems. Owners write through their operations.
 import type { GeoPoint } from '../shell/region';
-import type { AppMap, Polyline } from './mapkit';
-import type { CustomHTMLMarker } from './marker';
+import type { AppMap, GMap, LatLng, Polyline } from './mapkit';
+
+/** What others ask of an own-position marker here; the HTML marker itself builds on this state. */
+export interface SelfMarker {
+  title: string;
+  map: GMap | null;
+  getPosition(): LatLng;
+  setPosition(position: unknown, heading?: number | null, smooth?: boolean): void;
+  setMap(map: GMap | null): void;
+}
 
 function initial() {
   return {
@@ -12,7 +20,7 @@ function initial() {
     passengerLastPosTime: 0,
     passengerLastAccuracy: null as number | null,
     /** The passenger's own marker on the passenger map. */
-    passengerSelfMarker: null as CustomHTMLMarker | null,
+    passengerSelfMarker: null as SelfMarker | null,
     /** The one passenger position watch (the filtered watch, or a request's plain watch). */
     watchGpsId: null as number | null,
     /** The passenger's preview route: three stacked lines. */
@@ -33,7 +41,7 @@ function initial() {
     lastDriverGpsTimestamp: null as number | null,
     driverWatchGpsId: null as number | null,
     /** The driver's own car on the driver map. */
-    driverSelfMarker: null as CustomHTMLMarker | null,
+    driverSelfMarker: null as SelfMarker | null,
   };
 }
 

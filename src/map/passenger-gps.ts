@@ -15,7 +15,7 @@ import {
   type GeoErrorLike,
   type GeoPositionLike,
 } from './device';
-import { selectClosestBaseOnInitialGps } from './geolocation-gate';
+import { selectClosestBaseOnInitialGps } from './closest-base';
 import {
   hideGpsBanner,
   hideGpsBannerUnlessHardError,

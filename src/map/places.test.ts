@@ -4,6 +4,7 @@ import { byId, isShown, show } from '../lib/dom';
 import { checkRadio } from '../passenger/requests/form-values';
 import { deferred, fakeBackend, flush, loadMapKit, type MapKitControls } from '../passenger/requests/test-helpers';
 import { passengerState, resetPassengerState } from '../passenger/requests/passenger-state';
+import { selectWaitingPointFromMap } from '../passenger/requests/planner';
 import { resetTourismPrices } from '../passenger/requests/tariffs';
 import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetToastState } from '../shell/ui/toast';
@@ -20,7 +21,6 @@ import {
   getDestinationCoordinates,
   placesState,
   resetPlacesState,
-  selectWaitingPointFromMap,
   shortBaseName,
   summariseQueue,
   updateBaseQueueInfoOnMap,

@@ -6,14 +6,11 @@ import { formatWholePesosNumber } from '../lib/money';
 import { BASES, PUNTOS_ESPERA, PUNTOS_TURISTICOS, REGION_COORDS, type MapPoint } from '../shell/region';
 import { apiRequest } from '../shell/backend';
 import { hooks } from '../shell/hooks';
-import { showToast } from '../shell/ui/toast';
 import { onLogoutClear } from '../shell/session-cleanup';
 import { passengerState } from '../passenger/requests/passenger-state';
 import { tripState } from '../passenger/trip/trip-state';
 import { tourismEntryFor } from '../passenger/requests/tariffs';
-import { checkRadio } from '../passenger/requests/form-values';
 import { glyph } from '../passenger/requests/glyphs';
-import { triggerSharedModeChange } from '../passenger/requests/planner';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { getMapsNamespace, type GMap, type InfoWindow } from './mapkit';
@@ -86,7 +83,7 @@ export function waitingPointLocality(point: Pick<MapPoint, 'name'> & { locality?
   return cleanLocality(point.name);
 }
 
-function cleanLocality(name: string): string {
+export function cleanLocality(name: string): string {
   return String(name ?? '')
     .replace(/^\s*punto\b\s*/i, '')
     .trim();
@@ -444,6 +441,13 @@ export function buildTouristSpotBubbleContent(name: string): HTMLElement {
   );
 }
 
+/** What the bubble's "Seleccionar Punto" does; the planner, which builds on this layer, hands it in. */
+const waitingPointChoice = { choose: (_locality: string): void => {} };
+
+export function onWaitingPointChosen(choose: (locality: string) => void): void {
+  waitingPointChoice.choose = choose;
+}
+
 export function buildWaitingPointBubbleContent(point: Pick<MapPoint, 'name'> & { locality?: string }): HTMLElement {
   const locality = waitingPointLocality(point);
   const choose = el(
@@ -453,7 +457,7 @@ export function buildWaitingPointBubbleContent(point: Pick<MapPoint, 'name'> & {
     ' Seleccionar Punto',
   );
   choose.addEventListener('click', () => {
-    selectWaitingPointFromMap(locality);
+    waitingPointChoice.choose(locality);
     closeWaitingPointInfoWindow();
   });
   return el(
@@ -493,28 +497,6 @@ export function closeTouristSpotInfoWindow(): void {
 
 export function closeWaitingPointInfoWindow(): void {
   closeBubble(placesState.waitingPointInfoWindow);
-}
-
-export function selectWaitingPointFromMap(localityName: string): void {
-  if (!localityName || !String(localityName).trim()) return;
-  const cleaned = cleanLocality(localityName);
-  const wanted = cleaned.toLowerCase();
-  const select = byId<HTMLSelectElement>('shared-target-point');
-  // A bare "Punto" cleans to nothing, which every option would contain.
-  if (select && wanted) {
-    for (const option of Array.from(select.options)) {
-      const value = option.value.toLowerCase();
-      const label = (option.textContent ?? '').toLowerCase();
-      if (value.includes(wanted) || (value && wanted.includes(value)) || label.includes(wanted)) {
-        select.value = option.value;
-        select.dispatchEvent(new Event('change', { bubbles: true }));
-        break;
-      }
-    }
-  }
-  checkRadio('passenger-shared-mode', 'point');
-  triggerSharedModeChange();
-  showToast(`📍 Punto de recogida en ${cleaned} seleccionado.`);
 }
 
 // ---- place names to positions ----

@@ -1,6 +1,5 @@
 // Tests only: runs the stand-in map kit inside jsdom and makes maps on sized elements.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mapkitScript } from '../../standins/mapkit/bundle';
 import type { AppMap, MapOptions } from './mapkit';
 
 export interface StandinControls {
@@ -20,8 +19,7 @@ type KitWindow = Window & { __mapkitStandin?: StandinControls; google?: { maps?:
 export function loadMapkitStandin(): StandinControls {
   const w = window as KitWindow;
   if (!w.__mapkitStandin) {
-    const source = readFileSync(resolve(process.cwd(), 'standins/mapkit/mapkit.js'), 'utf8');
-    new Function(source)();
+    new Function(mapkitScript().code)();
   }
   w.__mapkitStandin!.reset();
   return w.__mapkitStandin!;

@@ -15,14 +15,15 @@ import {
   updatePwaInstallButtonState,
 } from './install';
 import { checkInstallInURL } from './install-link';
+import { closeTouristLanding } from './landing-switch';
 import {
   bindLandingControls,
-  closeTouristLanding,
   initGlassSpotlightInteraction,
   openTouristLanding,
   toggleTouristLanding,
 } from './landing';
-import { landingSections, portalDialogs } from './chunks';
+import { landingSections } from './chunks';
+import { portalDialogs } from './dialogs-chunk';
 import { lazyChunk } from '../shell/lazy-chunk';
 
 // The update check exists only in the native build; the web build carries none of it.

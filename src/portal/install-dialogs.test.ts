@@ -6,7 +6,8 @@ import { resetToastState } from '../shell/ui/toast';
 import { byId, isShown } from '../lib/dom';
 import { checkAndAwardDownloadBonus, isAppleTouchDevice, resetDialogState } from './install-dialogs';
 import { checkInstallInURL, INSTALL_LINK_DELAY_MS } from './install-link';
-import { closeTouristLanding, openTouristLanding } from './landing';
+import { openTouristLanding } from './landing';
+import { closeTouristLanding } from './landing-switch';
 
 const toast = () => byId('toast-message')!.textContent;
 const landing = () => byId('tourist-landing-section')!;

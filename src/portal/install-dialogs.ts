@@ -15,7 +15,7 @@ import { installState, isPwaInstalled, markAppInstalled, updatePwaInstallButtonS
 import { handleDirectApkDownload, startApkDownload } from './package-download';
 
 export { handleDirectApkDownload };
-import { LANDING_ID } from './landing';
+import { LANDING_ID } from './landing-switch';
 
 export const MENU_HINT_MS = 3500;
 const BONUS_DONE_TEXT = '🎁 Bono de descarga acreditado.';

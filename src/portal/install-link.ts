@@ -4,7 +4,7 @@ import { hooks } from '../shell/hooks';
 import { showToast } from '../shell/ui/toast';
 import { later } from '../lib/clock';
 import { isPwaInstalled } from './install';
-import { portalDialogs, warmPortalDialogs } from './chunks';
+import { portalDialogs, warmPortalDialogs } from './dialogs-chunk';
 
 export const INSTALL_LINK_DELAY_MS = 350;
 

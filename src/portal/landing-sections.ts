@@ -11,8 +11,8 @@ import { showToast } from '../shell/ui/toast';
 import { byId } from '../lib/dom';
 import { initScrollReveal } from './effects';
 import { initGlassSpotlightInteraction } from './glass-spotlight';
-import { closeTouristLanding } from './landing';
-import { portalDialogs } from './chunks';
+import { closeTouristLanding } from './landing-switch';
+import { portalDialogs } from './dialogs-chunk';
 import { syncLandingApkMetaFromVersionJson } from './package-download';
 
 export { downloadAndroidApkDirect, syncLandingApkMetaFromVersionJson } from './package-download';

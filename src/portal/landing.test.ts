@@ -4,7 +4,8 @@ import { registerHooks, resetHooks } from '../shell/hooks';
 import { resetSessionState, setCurrentUser } from '../shell/session';
 import { resetToastState } from '../shell/ui/toast';
 import { byId, isShown } from '../lib/dom';
-import { closeTouristLanding, openTouristLanding, toggleTouristLanding } from './landing';
+import { openTouristLanding, toggleTouristLanding } from './landing';
+import { closeTouristLanding } from './landing-switch';
 import {
   insertLandingSections,
   openRentalService,

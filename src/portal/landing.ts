@@ -7,15 +7,13 @@ import { call } from '../shell/wiring';
 import { byId } from '../lib/dom';
 import { later, nextFrame } from '../lib/clock';
 import { initScrollReveal } from './effects';
-import { isPwaInstalled, updatePwaInstallButtonState } from './install';
-import { afterLoadWhenIdle, glassSpotlight, landingSections, portalDialogs } from './chunks';
-import { paintStartGlyphs } from '../passenger/requests/start-glyphs';
+import { updatePwaInstallButtonState } from './install';
+import { afterLoadWhenIdle } from '../shell/idle-prefetch';
+import { glassSpotlight, landingSections } from './chunks';
+import { portalDialogs } from './dialogs-chunk';
+import { appContainer, appMain, closeTouristLanding, isLandingShown, LANDING_ID } from './landing-switch';
 
-export const LANDING_ID = 'tourist-landing-section';
 export const REVEAL_START_DELAY_MS = 60;
-
-const appContainer = () => document.querySelector<HTMLElement>('.app-container');
-const appMain = () => document.querySelector<HTMLElement>('main.app-main');
 
 export function openTouristLanding(): void {
   if (isNativeApk()) return;
@@ -39,35 +37,6 @@ export function openTouristLanding(): void {
   }
   appMain()?.setAttribute('role', 'presentation');
   updatePwaInstallButtonState();
-}
-
-export function closeTouristLanding(): void {
-  const landing = byId(LANDING_ID);
-  if (landing) {
-    landing.style.display = 'none';
-    landing.classList.add('hide');
-    landing.removeAttribute('role');
-    landing.setAttribute('aria-hidden', 'true');
-  }
-  const app = appContainer();
-  if (app) {
-    app.style.display = 'flex';
-    app.removeAttribute('aria-hidden');
-    // A visitor leaves the landing for the start screen (an installed start shows the sign-in).
-    if (!isPwaInstalled()) paintStartGlyphs();
-  }
-  appMain()?.removeAttribute('role');
-  const portal = byId('btn-toggle-portal');
-  if (portal) {
-    const installed = isPwaInstalled();
-    portal.classList.toggle('hide', installed);
-    portal.style.display = installed ? 'none' : '';
-  }
-}
-
-export function isLandingShown(): boolean {
-  const landing = byId(LANDING_ID);
-  return !!landing && !landing.classList.contains('hide') && landing.style.display !== 'none';
 }
 
 export function toggleTouristLanding(): void {

@@ -5,8 +5,7 @@
 import { byId, show } from '../lib/dom';
 import { lazyChunk, CHUNK_FAILED_TEXT } from '../shell/lazy-chunk';
 import { showToast } from '../shell/ui/toast';
-
-export const BANNER_ID = 'cookie-consent-banner';
+import { BANNER_ID } from './banner-id';
 
 declare global {
   interface Window {

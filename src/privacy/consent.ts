@@ -4,7 +4,7 @@
 import { CONFIG } from '../shell/config';
 import { hide, show } from '../lib/dom';
 import { readKey, writeKey } from '../lib/storage';
-import { BANNER_ID } from './banner';
+import { BANNER_ID } from './banner-id';
 
 export const CONSENT_KEY = 'zelvoapp_cookie_consent';
 

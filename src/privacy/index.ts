@@ -4,7 +4,7 @@
 // menu and the landing's footer call them by name).
 import { registerHooks } from '../shell/hooks';
 import { lazyChunk } from '../shell/lazy-chunk';
-import { afterLoadWhenIdle } from '../portal/chunks';
+import { afterLoadWhenIdle } from '../shell/idle-prefetch';
 import { acceptCookieConsent, bindConsentBanner, consentModule, openCookieConsentBanner } from './banner';
 import './privacy.css';
 

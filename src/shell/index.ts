@@ -22,14 +22,8 @@ import {
 import { closeTermsModal } from './terms-gate';
 import { closeUserPhoneEditor, getCleanPhoneDigits, syncUserPhoneFields } from './phone';
 import type { SIGNIN_EXTRAS } from './signin-extras';
-import {
-  initSoundManager,
-  installAudioUnlock,
-  requestSystemNotificationPermission,
-  sendSystemNotification,
-  SoundManager,
-  unlockAppAudio,
-} from './sounds';
+import { initSoundManager, installAudioUnlock, sendSystemNotification, SoundManager, unlockAppAudio } from './sounds';
+import { requestSystemNotificationPermission } from './notification-permission';
 import { setupEventListeners } from './wiring';
 import { installSignInOnDemand } from './sign-in-on-demand';
 import { closeZelvoMobileSelectSheet, initSelectSheetsPageStep } from './select-sheet-lazy';

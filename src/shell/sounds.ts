@@ -1,23 +1,14 @@
 // The application's one sound and alert service: two short sounds, the audio unlock at the
-// first gesture, the notification permission, and the system notification of every event (its
-// display in ./system-notification).
+// first gesture, and the system notification of every event (the permission and channel in
+// ./notification-permission, the display in ./system-notification).
 import { showToast } from './ui/toast';
-import { nativePlugin, type NotificationChannel } from './native-plugins';
+import { requestSystemNotificationPermission, type SystemNotificationOptions } from './notification-permission';
 import { outsideText } from '../lib/dom';
 
 export const NOTIFICATION_SOUND = 'Audios/Efecto Notificacion.mp3';
 export const BUTTON_SOUND = 'Audios/Efectos de Boton.mp3';
 export const DEFAULT_TITLE = 'ZelvoApp';
 export const DEFAULT_BODY = 'Tienes una nueva actualización en tu servicio de viaje.';
-
-export const ALERT_CHANNEL: NotificationChannel = Object.freeze({
-  id: 'zelvoapp_alerts',
-  name: 'Alertas ZelvoApp',
-  description: 'Notificaciones prioritarias de viajes y conductores en ZelvoApp',
-  importance: 5,
-  visibility: 1,
-  vibration: true,
-});
 
 /**
  * The tags every subsystem raises, each naming one kind of event; true marks the ones whose web
@@ -61,14 +52,6 @@ export type NotificationTag = keyof typeof NOTIFICATION_TAGS;
 
 /** One user notification of the backend: the prefix followed by its id. */
 export const USER_NOTIFICATION_TAG_PREFIX = 'user-notif-';
-
-export interface SystemNotificationOptions {
-  tag?: string;
-  requireInteraction?: boolean;
-  /** Leaves out the in-app toast. */
-  silentInApp?: boolean;
-  [member: string]: unknown;
-}
 
 export const soundState = { audioUnlocked: false };
 
@@ -148,37 +131,6 @@ export function unlockAppAudio(): void {
 export function installAudioUnlock(): void {
   document.addEventListener('click', unlockAppAudio, { once: true });
   document.addEventListener('touchstart', unlockAppAudio, { once: true, passive: true });
-}
-
-export async function requestSystemNotificationPermission(): Promise<string> {
-  const local = nativePlugin('LocalNotifications');
-  if (local?.requestPermissions) {
-    try {
-      const perm = await local.requestPermissions();
-      if (local.createChannel) {
-        try {
-          await local.createChannel({ ...ALERT_CHANNEL });
-        } catch (err) {
-          console.warn('[Notif] Canal de notificaciones no creado:', err);
-        }
-      }
-      return perm?.display ?? 'granted';
-    } catch (err) {
-      console.warn('[Notif] Permiso nativo no disponible:', err);
-    }
-  }
-  if (typeof Notification !== 'undefined') {
-    if (Notification.permission === 'default') {
-      try {
-        return await Notification.requestPermission();
-      } catch (err) {
-        console.warn('[Notif] Error pidiendo permiso:', err);
-        return Notification.permission;
-      }
-    }
-    return Notification.permission;
-  }
-  return 'unsupported';
 }
 
 export async function sendSystemNotification(

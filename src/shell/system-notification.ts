@@ -1,7 +1,11 @@
 // The system notification of an alert: the native wrapper's local notification, else the web
 // notification through the worker's registration or on its own. Only the first alert needs it.
 import { nativePlugin } from './native-plugins';
-import { ALERT_CHANNEL, requestSystemNotificationPermission, type SystemNotificationOptions } from './sounds';
+import {
+  ALERT_CHANNEL,
+  requestSystemNotificationPermission,
+  type SystemNotificationOptions,
+} from './notification-permission';
 
 /** A worker registration that is not ready by then never will be in time for this alert. */
 export const WORKER_READY_WAIT_MS = 3000;

@@ -1,14 +1,10 @@
 // The stand-in service backend under /api: JSON replies (also on failure), the token-to-user
 // check a real backend makes, and the routes of every feature built so far.
-import { Hono, type Context } from 'hono';
-import { userForToken, type Store, type StoredUser } from './store';
+import { Hono } from 'hono';
+import { fail, type ApiEnv } from './api-context';
+import { userForToken, type Store } from './store';
 import { ROUTES } from './routes';
 import { createFaultSwitch, LOSE_REPLY, lostReply, playFault, type FaultSwitch } from './faults';
-
-export type ApiEnv = {
-  Variables: { store: Store; user: StoredUser | null; body: Record<string, unknown>; loseReply?: boolean };
-};
-export type ApiContext = Context<ApiEnv>;
 
 const ID_FIELDS = ['passenger_id', 'driver_id', 'user_id'] as const;
 
@@ -20,15 +16,6 @@ export const ID_CHECK_EXEMPT: Readonly<Record<string, ReadonlyArray<(typeof ID_F
   // A queue seat's id, not a user's.
   '/queue/remove-passenger': ['passenger_id'],
 };
-
-export function fail(
-  c: ApiContext,
-  status: 400 | 401 | 403 | 404 | 409 | 500,
-  error: string,
-  extra: Record<string, unknown> = {},
-) {
-  return c.json({ success: false, error, ...extra }, status);
-}
 
 function bearer(header: string | undefined): string | null {
   const m = /^Bearer\s+(.+)$/i.exec(header ?? '');

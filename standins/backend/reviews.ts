@@ -60,3 +60,9 @@ export function ratingOf(
   const avg = total ? Math.round((own.reduce((s, r) => s + Number(r.stars), 0) / total) * 100) / 100 : null;
   return { avg_rating: avg, total_reviews: total, star_distribution };
 }
+
+/** A driver's rating as every reply that names the driver carries it. */
+export function ratingFields(store: Store, driverId: number | string) {
+  const { avg_rating, total_reviews } = ratingOf(store, driverId);
+  return { rating: avg_rating, avg_rating, total_reviews };
+}

@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the kit is plain JavaScript without types */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mapkitScript } from './bundle';
 
-const CODE = readFileSync(resolve(__dirname, 'mapkit.js'), 'utf8');
+const CODE = mapkitScript().code;
 const win = window as any;
 
 function loadKit(): any {

@@ -1,20 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAppDocument } from '../../test/document';
-import { deferred, fakeBackend, flush, loadMapKit, NEVER } from '../../passenger/requests/test-helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flush, NEVER } from '../../passenger/requests/test-helpers';
 import { logout } from '../../shell/auth';
-import { resetSessionState, setCurrentUser, type SessionUser } from '../../shell/session';
+import { setCurrentUser } from '../../shell/session';
 import { SoundManager } from '../../shell/sounds';
-import { resetActionLocks } from '../../shell/ui/action-lock';
 import { resetToastState } from '../../shell/ui/toast';
 import { byId, hide, isShown, show } from '../../lib/dom';
-import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
-import { resetMapState } from '../../map/map-state';
-import { activeTripState, ACTIVE_TRIP_KEY, resetActiveTripState, type ActiveSpecialTrip } from '../active-trip';
-import { resetDriverState } from '../driver-state';
-import { installDriver } from '../index';
-import { insertDriverMarkup } from '../markup';
+import { activeTripState, type ActiveSpecialTrip } from '../active-trip';
 import { showActiveSpecialTripPanel } from '../trip/panel';
-import { resetDriverRouteState } from '../trip/route';
 import { driverSetPassengerOnBoard } from '../trip/steps';
 import { driverCompleteEncomiendaTrip, driverConfirmEncomiendaPickup, openEncomiendaCodeModal } from './code';
 import {
@@ -25,8 +17,8 @@ import {
   toggleEncomiendaDriverDetailsModal,
 } from './details';
 import { installParcel } from './index';
+import { backend, DRIVER, loadTrip, storedTrip, useDriverScreen } from '../test-trip';
 
-const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2', driver_details: { active: 1 } };
 const CODE_MODAL = 'modal-driver-encomienda-code';
 const DETAILS = 'modal-driver-encomienda-details';
 const FAB = 'fab-encomienda-driver';
@@ -35,7 +27,10 @@ const text = (id: string) => byId(id)!.textContent?.trim();
 const errorLine = () => (isShown('driver-encomienda-code-error') ? text('driver-encomienda-code-error') : null);
 
 let update: (call: { body: unknown }) => unknown;
-let backend: ReturnType<typeof fakeBackend>;
+useDriverScreen({
+  '/special-requests/update-status': (c) => update(c),
+  '/passenger/active': () => ({ success: true, passengers: [] }),
+});
 
 const parcel = (over: Partial<ActiveSpecialTrip> = {}): ActiveSpecialTrip => ({
   id: 44,
@@ -50,13 +45,8 @@ const parcel = (over: Partial<ActiveSpecialTrip> = {}): ActiveSpecialTrip => ({
   ...over,
 });
 
-function load(t: ActiveSpecialTrip): ActiveSpecialTrip {
-  activeTripState.activeSpecialTrip = t;
-  localStorage.setItem(ACTIVE_TRIP_KEY, JSON.stringify(t));
-  showActiveSpecialTripPanel();
-  return t;
-}
-const stored = () => JSON.parse(localStorage.getItem(ACTIVE_TRIP_KEY) ?? 'null') as ActiveSpecialTrip | null;
+const load = loadTrip;
+const stored = storedTrip;
 const sent = () => backend.callsTo('/special-requests/update-status').map((c) => c.body);
 
 async function typeAndConfirm(code: string): Promise<void> {
@@ -76,45 +66,11 @@ function onBoard(secondsAgo: number | null, over: Partial<ActiveSpecialTrip> = {
   );
 }
 
-beforeAll(() => {
-  loadMapKit();
-  loadAppDocument();
-  installDriver();
-});
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-03-12T10:00:00Z'));
-  loadAppDocument();
-  insertDriverMarkup();
-  installParcel();
-  for (const reset of [
-    resetMapState,
-    resetDriverState,
-    resetActiveTripState,
-    resetDriverRouteState,
-    resetSessionState,
-    resetToastState,
-    resetActionLocks,
-    stopEncomiendaTimer,
-  ])
-    reset();
-  setCurrentUser(structuredClone(DRIVER));
-  setDeviceForTests({ isSecureOrigin: () => true, pageHidden: () => false });
   update = () => ({ success: true });
-  backend = fakeBackend({
-    '/special-requests/update-status': (c) => update(c),
-    '/passenger/active': () => ({ success: true, passengers: [] }),
-  });
-  vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  resetDeviceForTests();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+  vi.setSystemTime(new Date('2026-03-12T10:00:00Z'));
+  installParcel();
+  stopEncomiendaTimer();
 });
 
 describe('the code modal', () => {

@@ -13,7 +13,6 @@ import {
 } from './queue-state';
 import { readLocalOutOfRadiusDeadline, saveLocalOutOfRadiusDeadline } from './deadline-store';
 import { syncQueueActionButtonsLockState } from './lock';
-import { handleQueueTimeoutExpired } from './timeout';
 
 export const DEFAULT_BANNER_TEXT =
   'Todas las operaciones de la fila están bloqueadas mientras estés fuera del radio autorizado (500 m).';
@@ -24,6 +23,13 @@ export const DEFAULT_BANNER_TEXT =
  * handling's forced resync may set a later one.
  */
 export const RESYNC_EARLIER_MS = 1500;
+
+/** What a passed deadline runs: the time-out handling registers here, as it builds on this module. */
+let onDeadlinePassed: () => void = () => {};
+
+export function whenQueueDeadlinePasses(handler: () => void): void {
+  onDeadlinePassed = handler;
+}
 
 export function formatCountdownMMSS(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
@@ -73,7 +79,7 @@ function tick(): void {
   updateQueueWarningBannerTimer(left);
   if (left === 0) {
     stopQueueCountdown();
-    void handleQueueTimeoutExpired();
+    onDeadlinePassed();
   }
 }
 
@@ -106,7 +112,7 @@ export function startOrSyncQueueCountdown(
   queueState.queueCountdownInterval = null;
   if (left === 0) {
     stopQueueCountdown();
-    void handleQueueTimeoutExpired();
+    onDeadlinePassed();
     return;
   }
   queueState.queueCountdownInterval = setInterval(tick, 1000);

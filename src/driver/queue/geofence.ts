@@ -1,9 +1,7 @@
 // The local geofence on every accepted fix, and the backend's view of the same entry merged in.
-import { hooks } from '../../shell/hooks';
 import { isValidGeoCoord } from '../../shell/region';
 import { SoundManager } from '../../shell/sounds';
 import { showToast } from '../../shell/ui/toast';
-import { isShown } from '../../lib/dom';
 import { getDistanceInMeters } from '../../map/distance';
 import { mapState } from '../../map/map-state';
 import {
@@ -21,15 +19,10 @@ import {
 import { clearLocalOutOfRadiusDeadline } from './deadline-store';
 import { hideQueueWarningBanner, startOrSyncQueueCountdown, stopQueueCountdown } from './countdown';
 import { syncQueueActionButtonsLockState } from './lock';
-import { finalizeOutOfRadiusQueueRemoval, GPS_REASON, removalReason } from './removal';
+import { finalizeOutOfRadiusQueueRemoval, GPS_REASON, reloadOpenQueueList, removalReason } from './removal';
 
 export const RETURNED_TOAST =
   '✅ Regresaste al radio permitido. Conservas tu lugar en la fila y las operaciones fueron desbloqueadas.';
-
-/** The queue list, reloaded while its modal is open (the modal's own load). */
-export function reloadOpenQueueList(): void {
-  if (isShown('modal-driver-shared')) hooks.loadQueueStatus();
-}
 
 /** Back inside: flags, stored deadline, countdown and banner go; the lock opens. */
 function endOutOfRadius(): void {

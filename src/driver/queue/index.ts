@@ -27,11 +27,8 @@ import {
 } from './removal';
 import { resetQueueGeofenceRuntimeState } from './runtime';
 import { handleQueueTimeoutExpired } from './timeout';
-import {
-  checkDriverQueueStatusLive,
-  registerQueueResyncHandlers,
-  syncDriverQueueOnForegroundResume,
-} from './live-check';
+import { checkDriverQueueStatusLive } from './live-check';
+import { registerQueueResyncHandlers, syncDriverQueueOnForegroundResume } from './resync';
 import {
   clearQueueModal,
   closeDriverQueueModal,

@@ -1,12 +1,9 @@
-// One driver-status request at a time, merged; and the resynchronisation on focus and online.
+// One driver-status request at a time, merged.
 import { apiRequest } from '../../shell/backend';
 import { askContext } from '../../shell/reply-guard';
 import { sessionState } from '../../shell/session';
-import { wallNow } from '../../lib/clock';
 import { isSignedInDriver, queueState, QUEUE_REQUEST_TIMEOUT_MS } from './queue-state';
-import { tickQueueCountdownNow } from './countdown';
 import { handleDriverQueueStatus } from './geofence';
-import { handleQueueTimeoutExpired } from './timeout';
 
 export async function checkDriverQueueStatusLive(): Promise<void> {
   if (!isSignedInDriver() || queueState.isCheckingDriverQueue || queueState._isExecutingQueueTimeoutRemoval) return;
@@ -24,23 +21,4 @@ export async function checkDriverQueueStatusLive(): Promise<void> {
   } finally {
     queueState.isCheckingDriverQueue = false;
   }
-}
-
-export function syncDriverQueueOnForegroundResume(): void {
-  if (!isSignedInDriver()) return;
-  tickQueueCountdownNow();
-  void checkDriverQueueStatusLive();
-}
-
-const resync = { registered: false };
-
-export function registerQueueResyncHandlers(): void {
-  if (resync.registered) return;
-  resync.registered = true;
-  window.addEventListener('focus', syncDriverQueueOnForegroundResume);
-  window.addEventListener('online', () => {
-    syncDriverQueueOnForegroundResume();
-    const deadline = queueState.queueDeadlineMs;
-    if (isSignedInDriver() && deadline !== null && deadline <= wallNow()) void handleQueueTimeoutExpired();
-  });
 }

@@ -1,7 +1,8 @@
 // The local end of a queue entry, and the removal alert (once per 3 s, whatever reports it).
+import { hooks } from '../../shell/hooks';
 import { SoundManager } from '../../shell/sounds';
 import { showToast } from '../../shell/ui/toast';
-import { byId, hide, show } from '../../lib/dom';
+import { byId, hide, isShown, show } from '../../lib/dom';
 import { wallNow } from '../../lib/clock';
 import {
   queueState,
@@ -12,7 +13,6 @@ import {
 import { clearLocalOutOfRadiusDeadline } from './deadline-store';
 import { hideQueueWarningBanner, stopQueueCountdown } from './countdown';
 import { syncQueueActionButtonsLockState } from './lock';
-import { reloadOpenQueueList } from './geofence';
 import { resetQueueGeofenceRuntimeState } from './runtime';
 
 export const REMOVED_TITLE = 'FUISTE RETIRADO DE LA FILA';
@@ -24,6 +24,11 @@ export const GPS_LONG_REASON = 'Motivo: desconexión prolongada de señal GPS.';
 export function removalReason(status: DriverQueueStatus, fallback: string): string {
   const m = status.message;
   return typeof m === 'string' && m.trim() ? m : fallback;
+}
+
+/** The queue list, reloaded while its modal is open (the modal's own load). */
+export function reloadOpenQueueList(): void {
+  if (isShown('modal-driver-shared')) hooks.loadQueueStatus();
 }
 
 export function showQueueRemovedOutOfRadiusModal(title?: string, reason?: string): void {

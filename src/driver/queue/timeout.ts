@@ -23,7 +23,12 @@ import {
   type DriverQueueStatus,
 } from './queue-state';
 import { clearLocalOutOfRadiusDeadline, readLocalOutOfRadiusDeadline } from './deadline-store';
-import { showQueueWarningBanner, startOrSyncQueueCountdown, updateQueueWarningBannerTimer } from './countdown';
+import {
+  showQueueWarningBanner,
+  startOrSyncQueueCountdown,
+  updateQueueWarningBannerTimer,
+  whenQueueDeadlinePasses,
+} from './countdown';
 import { isDriverBlockedFromQueueOps, syncQueueActionButtonsLockState } from './lock';
 import { handleDriverQueueStatus } from './geofence';
 import { finalizeOutOfRadiusQueueRemoval, GPS_LONG_REASON, REMOVED_TITLE, removalReason } from './removal';
@@ -88,6 +93,8 @@ function failed(why: unknown): void {
     if (isDriverBlockedFromQueueOps() || queueState.queueDeadlineMs !== null) void handleQueueTimeoutExpired();
   }, QUEUE_TIMEOUT_RETRY_MS);
 }
+
+whenQueueDeadlinePasses(() => void handleQueueTimeoutExpired());
 
 export async function handleQueueTimeoutExpired(): Promise<void> {
   if (!isSignedInDriver() || queueState._isExecutingQueueTimeoutRemoval) return;

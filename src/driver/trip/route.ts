@@ -112,7 +112,7 @@ export function forgetRouteRequest(): void {
 
 function ownCar(): CustomHTMLMarker | null {
   const map = mapState.driverMap;
-  let car = mapState.driverSelfMarker;
+  let car = mapState.driverSelfMarker as CustomHTMLMarker | null;
   const { driverLastLat: lat, driverLastLng: lng } = mapState;
   if (!car && map && lat !== null && lng !== null) {
     car = new CustomHTMLMarker({ lat, lng }, map, CAR_SIDE_HTML, 'marker-car-icon', MY_LOCATION_TITLE);

@@ -1,22 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAppDocument } from '../../test/document';
-import { deferred, fakeBackend, flush, loadMapKit } from '../../passenger/requests/test-helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flush } from '../../passenger/requests/test-helpers';
 import { logout } from '../../shell/auth';
 import { registerHooks } from '../../shell/hooks';
-import { resetSessionState, setCurrentUser, type SessionUser } from '../../shell/session';
-import { SoundManager } from '../../shell/sounds';
-import { resetActionLocks } from '../../shell/ui/action-lock';
+import { setCurrentUser } from '../../shell/session';
 import { resetToastState } from '../../shell/ui/toast';
 import { byId, isShown, show } from '../../lib/dom';
-import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
-import { mapState, resetMapState } from '../../map/map-state';
-import { activeTripState, ACTIVE_TRIP_KEY, resetActiveTripState, type ActiveSpecialTrip } from '../active-trip';
-import { resetDriverState } from '../driver-state';
-import { installDriver } from '../index';
-import { insertDriverMarkup } from '../markup';
+import { mapState } from '../../map/map-state';
+import { activeTripState, type ActiveSpecialTrip } from '../active-trip';
 import { getActiveTripSeats, showActiveSpecialTripPanel } from './panel';
 import { copyDriverTripQrToken, generateDriverTripQr } from './qr';
-import { resetDriverRouteState } from './route';
 import {
   driverCancelActiveSpecialTrip,
   driverCompleteActiveSpecialTrip,
@@ -24,15 +16,18 @@ import {
   driverFinishSpecialWithQr,
   driverSetPassengerOnBoard,
 } from './steps';
+import { backend, handlers, loadTrip, notify, storedTrip, useDriverScreen } from '../test-trip';
 
-const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2', driver_details: { active: 1 } };
 const toast = () => byId('toast-message')!.textContent;
 const text = (id: string) => byId(id)!.textContent?.trim();
 
-type Handler = (call: { body: unknown }) => unknown;
-let handlers: Record<string, Handler>;
-let backend: ReturnType<typeof fakeBackend>;
-let notify: ReturnType<typeof vi.spyOn>;
+useDriverScreen({
+  '/special-requests/update-status': () => ({ success: true }),
+  '/special-requests/respond': () => ({ success: true }),
+  '/special-requests/status': () => ({ json: { success: true, status: 'accepted', driver_id: 2 } }),
+  '/driver/generate-qr': () => ({ success: true, qr_code: '482913', price: 2500 }),
+  '/passenger/active': () => ({ success: true, passengers: [] }),
+});
 let parcelModal: ReturnType<typeof vi.fn<(mode: 'pickup' | 'delivery') => void>>;
 
 const trip = (over: Partial<ActiveSpecialTrip> = {}): ActiveSpecialTrip => ({
@@ -51,13 +46,8 @@ const trip = (over: Partial<ActiveSpecialTrip> = {}): ActiveSpecialTrip => ({
   ...over,
 });
 
-function load(t: ActiveSpecialTrip): ActiveSpecialTrip {
-  activeTripState.activeSpecialTrip = t;
-  localStorage.setItem(ACTIVE_TRIP_KEY, JSON.stringify(t));
-  showActiveSpecialTripPanel();
-  return t;
-}
-const stored = () => JSON.parse(localStorage.getItem(ACTIVE_TRIP_KEY) ?? 'null') as ActiveSpecialTrip | null;
+const load = loadTrip;
+const stored = storedTrip;
 const bodies = (path: string) => backend.callsTo(path).map((c) => c.body);
 const shownButtons = () =>
   ['btn-driver-cancel-special', 'btn-driver-pickup-special', 'btn-driver-complete-special']
@@ -69,48 +59,10 @@ function openCompletion(seats: string): void {
   byId<HTMLSelectElement>('driver-complete-seats-dropped')!.value = seats;
 }
 
-beforeAll(() => {
-  loadMapKit();
-  loadAppDocument();
-  installDriver();
-});
-
 beforeEach(() => {
-  vi.useFakeTimers();
-  loadAppDocument();
-  insertDriverMarkup();
-  for (const reset of [
-    resetMapState,
-    resetDriverState,
-    resetActiveTripState,
-    resetDriverRouteState,
-    resetSessionState,
-    resetToastState,
-    resetActionLocks,
-  ])
-    reset();
-  setCurrentUser(structuredClone(DRIVER));
-  setDeviceForTests({ isSecureOrigin: () => true, pageHidden: () => false });
   byId<HTMLInputElement>('driver-active-chk')!.checked = true;
-  handlers = {
-    '/special-requests/update-status': () => ({ success: true }),
-    '/special-requests/respond': () => ({ success: true }),
-    '/special-requests/status': () => ({ json: { success: true, status: 'accepted', driver_id: 2 } }),
-    '/driver/generate-qr': () => ({ success: true, qr_code: '482913', price: 2500 }),
-    '/passenger/active': () => ({ success: true, passengers: [] }),
-  };
-  backend = fakeBackend(Object.fromEntries(Object.keys(handlers).map((p) => [p, (c) => handlers[p](c)])));
-  notify = vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue();
   parcelModal = vi.fn<(mode: 'pickup' | 'delivery') => void>();
   registerHooks({ openEncomiendaCodeModal: parcelModal });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  resetDeviceForTests();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 describe('the panel', () => {

@@ -1,11 +1,11 @@
 // The manual sheet: six digits typed, checked here, redeemed like a scanned code.
 import { showToast } from '../../shell/ui/toast';
-import { byId, hide, isShown, show } from '../../lib/dom';
-import { later } from '../../lib/clock';
+import { isShown } from '../../lib/dom';
 import { setScannerStatus } from './reticle';
 import { processScannedToken } from './redeem';
 import { scannerState as s, scheduleStep } from './scanner-state';
 import { approveThenShowSuccess } from './scanner';
+import { closeQrManualSheet, codeField, redeemButton, setFeedback } from './sheet';
 
 export const MANUAL_FAILURE_MS = 900;
 export const MANUAL_TEXTS = {
@@ -15,36 +15,9 @@ export const MANUAL_TEXTS = {
 };
 export const missingDigitsText = (k: number) => `Faltan ${k} dígito(s). El código debe tener exactamente 6 números.`;
 
-const input = () => byId<HTMLInputElement>('simulated-qr-code');
-const button = () => byId<HTMLButtonElement>('btn-simulate-scan');
-
-function setFeedback(text: string): void {
-  const box = byId('qr-manual-feedback');
-  if (!box) return;
-  box.textContent = text;
-  box.classList.toggle('is-error', text !== '');
-  if (text) show(box);
-  else hide(box);
-}
-
-export function openQrManualSheet(): void {
-  show('qr-manual-sheet');
-  byId('modal-qr-scanner')?.classList.add('manual-open');
-  setFeedback('');
-  const field = input();
-  if (field) field.value = '';
-  later(() => input()?.focus(), 60);
-}
-
-export function closeQrManualSheet(): void {
-  hide('qr-manual-sheet');
-  byId('modal-qr-scanner')?.classList.remove('manual-open');
-  setFeedback('');
-}
-
 /** Digits only, at most six: the cut comes after the filter, so a pasted " 12 34 56 " keeps them all. */
 export function filterManualQrCodeInput(): void {
-  const field = input();
+  const field = codeField();
   if (!field) return;
   const digits = field.value.replace(/[^0-9]/g, '').slice(0, 6);
   if (digits !== field.value) field.value = digits;
@@ -60,7 +33,7 @@ export function manualCodeProblem(typed: string): string | null {
 
 export async function simulateQrScan(): Promise<void> {
   if (s._qrRedeemInFlight) return;
-  const typed = String(input()?.value ?? '').trim();
+  const typed = String(codeField()?.value ?? '').trim();
   const problem = manualCodeProblem(typed);
   if (problem) {
     setFeedback(problem);
@@ -68,7 +41,7 @@ export async function simulateQrScan(): Promise<void> {
     return;
   }
   s._qrRedeemInFlight = true;
-  const btn = button();
+  const btn = redeemButton();
   if (btn) btn.disabled = true;
   setFeedback('');
   const result = await processScannedToken(typed, { source: 'manual' });
@@ -84,7 +57,7 @@ export async function simulateQrScan(): Promise<void> {
   scheduleStep(() => {
     if (isShown('modal-qr-scanner')) setScannerStatus('scanning');
     s._qrRedeemInFlight = false;
-    const b = button();
+    const b = redeemButton();
     if (b) b.disabled = false;
   }, MANUAL_FAILURE_MS);
 }

@@ -14,7 +14,7 @@ import {
   scheduleStep,
   type QrKitScanner,
 } from './scanner-state';
-import { closeQrManualSheet } from './manual';
+import { closeQrManualSheet } from './sheet';
 
 export const SCAN_FPS = 12;
 export const SUCCESS_CLOSE_MS = 650;

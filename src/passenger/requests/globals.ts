@@ -6,18 +6,22 @@ import {
   closeTouristSpotInfoWindow,
   closeWaitingPointInfoWindow,
   getDestinationCoordinates,
-  selectWaitingPointFromMap,
 } from '../../map/places';
 import { initPassengerDashboard } from './dashboard';
 import { updateActiveDriversOnMap } from './live-drivers';
 import { passengerState, type PriceTable, type PricingRouteEntry } from './passenger-state';
-import { drawRouteToSelectedPoint, drawWalkingRouteToSelectedBase, triggerSharedModeChange } from './planner';
+import {
+  drawRouteToSelectedPoint,
+  drawWalkingRouteToSelectedBase,
+  selectWaitingPointFromMap,
+  triggerSharedModeChange,
+} from './planner';
 import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import { startPassengerTripSimulation, submitSpecialTripRequest } from './request-trip';
 import { getPricingRoutes, TOURISM_BASE_PRICES, type TourismPriceEntry } from './tariffs';
 import { PASSENGER_SECTIONS_CONFIG } from './sections';
-import type { LAZY_OPERATIONS, SECTION_OPERATIONS } from './index';
+import type { LAZY_OPERATIONS, SECTION_OPERATIONS } from './operations';
 
 type SectionOps = typeof SECTION_OPERATIONS;
 type LazyOps = typeof LAZY_OPERATIONS;

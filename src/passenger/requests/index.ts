@@ -27,62 +27,15 @@ import { updatePassengerPointsDisplay } from './points';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import { startPassengerTripSimulation } from './request-trip';
 import { _refreshEncomiendaPrices, _refreshRentalPrices, _refreshTourismPrices, getPricingRoutes } from './tariffs';
-import {
-  closeAllPassengerAccordions,
-  closePassengerExpandedPanel,
-  collapseAndHideAllPassengerSections,
-  openPassengerExpandedSection,
-  resetSectionsForNextUser,
-  togglePassengerAccordion,
-} from './sections';
-import {
-  closePassengerDrawer,
-  togglePassengerSidebar,
-  updatePassengerDrawerOnlineStatus,
-  updatePassengerDrawerProfile,
-} from './drawer';
-import { otherPersonChunk, profileHistoryChunk, specialServicesChunk } from './chunks';
+import { resetSectionsForNextUser } from './sections';
+import { togglePassengerSidebar, updatePassengerDrawerProfile } from './drawer';
+import { otherPersonChunk, profileHistoryChunk } from './chunks';
+import { LAZY_OPERATIONS, SECTION_OPERATIONS } from './operations';
 import { onLogoutClear } from '../../shell/session-cleanup';
 import { insertLazyMarkup } from '../../shell/lazy-markup';
 import markup from 'virtual:lazy-markup/passenger';
 import './front.css';
 import { installQrScannerOpening } from '../qr-scanner/lazy';
-
-/** Operations of the modules that load on first use: each call loads its module first. */
-export const LAZY_OPERATIONS = {
-  openPassengerProfileModal: profileHistoryChunk.op('openPassengerProfileModal'),
-  openPassengerTripsHistory: profileHistoryChunk.op('openPassengerTripsHistory'),
-  loadPassengerTripsHistory: profileHistoryChunk.op('loadPassengerTripsHistory'),
-  requestTourismTrip: specialServicesChunk.op('requestTourismTrip'),
-  requestCarRentalTrip: specialServicesChunk.op('requestCarRentalTrip'),
-  requestEncomiendaTrip: specialServicesChunk.op('requestEncomiendaTrip'),
-  showCarRentalSubtab: specialServicesChunk.op('showCarRentalSubtab'),
-  showEncomiendaSubtab: specialServicesChunk.op('showEncomiendaSubtab'),
-  initOtherPersonPlacesAutocomplete: otherPersonChunk.op('initOtherPersonPlacesAutocomplete'),
-  updateOtherPersonEstimate: otherPersonChunk.op('updateOtherPersonEstimate'),
-  reverseGeocodeCoord: otherPersonChunk.op('reverseGeocodeCoord'),
-  setOtherPersonOrigin: otherPersonChunk.op('setOtherPersonOrigin'),
-  submitOtherPersonTripRequest: otherPersonChunk.op('submitOtherPersonTripRequest'),
-  activateMapPicker: otherPersonChunk.op('activateMapPicker'),
-  deactivateMapPicker: otherPersonChunk.op('deactivateMapPicker'),
-  // Only a loaded form has a pick, a pin or values to undo.
-  handleMapPickerClick: otherPersonChunk.ifStarted('handleMapPickerClick'),
-  resetOtherPersonForm: otherPersonChunk.ifStarted('resetOtherPersonForm'),
-  removeOtherOriginMarker: otherPersonChunk.ifStarted('removeOtherOriginMarker'),
-  getActiveMapPickerMode: () => otherPersonChunk.loaded()?.getActiveMapPickerMode() ?? null,
-};
-
-export const SECTION_OPERATIONS = {
-  openPassengerExpandedSection,
-  closePassengerExpandedPanel,
-  togglePassengerAccordion,
-  closeAllPassengerAccordions,
-  collapseAndHideAllPassengerSections,
-  togglePassengerSidebar,
-  closePassengerDrawer,
-  updatePassengerDrawerProfile,
-  updatePassengerDrawerOnlineStatus,
-};
 
 // What the leaving user typed or was shown in the services and the drawer stays behind nowhere.
 const USER_TEXT_FIELDS = ['rental-notes', 'encomienda-desc', 'encomienda-receiver-phone'];

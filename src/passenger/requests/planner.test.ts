@@ -10,7 +10,7 @@ import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetSessionState } from '../../shell/session';
 import { resetToastState } from '../../shell/ui/toast';
 import { checkRadio } from './form-values';
-import { PROGRAMMATIC_EVENT_FLAG } from '../../map/geolocation-gate';
+import { PROGRAMMATIC_EVENT_FLAG } from '../../map/closest-base';
 import { fakeBackend, loadMapKit, type MapKitControls } from './test-helpers';
 import { resetPassengerState } from './passenger-state';
 import {

@@ -2,11 +2,11 @@
 // routes from the passenger to the chosen base or waiting point.
 import { byId, hide, isShown, show } from '../../lib/dom';
 import { device } from '../../map/device';
-import { PROGRAMMATIC_EVENT_FLAG } from '../../map/geolocation-gate';
+import { PROGRAMMATIC_EVENT_FLAG } from '../../map/closest-base';
 import { mapAllowsAutoFollow } from '../../map/map-create';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace } from '../../map/mapkit';
-import { closeBaseQueueInfo, updateBaseQueueInfoOnMap } from '../../map/places';
+import { cleanLocality, closeBaseQueueInfo, onWaitingPointChosen, updateBaseQueueInfoOnMap } from '../../map/places';
 import {
   clearPassengerPreviewRoute,
   fetchOptimizedDirections,
@@ -16,7 +16,7 @@ import {
 import { hooks } from '../../shell/hooks';
 import { BASES, isValidGeoCoord, PUNTOS_ESPERA, type MapPoint } from '../../shell/region';
 import { showToast } from '../../shell/ui/toast';
-import { checkedValue, fieldValue, plannerSharedMode, plannerTripType } from './form-values';
+import { checkedValue, checkRadio, fieldValue, plannerSharedMode, plannerTripType } from './form-values';
 import { setIconLabel } from './glyphs';
 import { passengerState } from './passenger-state';
 import { updatePriceEstimate } from './quotes';
@@ -251,3 +251,28 @@ export function drawWalkingRouteToSelectedBase(): Promise<void> {
 export function drawRouteToSelectedPoint(): Promise<void> {
   return drawPreview(POINT_PREVIEW);
 }
+
+/** A waiting point chosen on the map: its select, the shared mode "point", and a toast. */
+export function selectWaitingPointFromMap(localityName: string): void {
+  if (!localityName || !String(localityName).trim()) return;
+  const cleaned = cleanLocality(localityName);
+  const wanted = cleaned.toLowerCase();
+  const select = byId<HTMLSelectElement>('shared-target-point');
+  // A bare "Punto" cleans to nothing, which every option would contain.
+  if (select && wanted) {
+    for (const option of Array.from(select.options)) {
+      const value = option.value.toLowerCase();
+      const label = (option.textContent ?? '').toLowerCase();
+      if (value.includes(wanted) || (value && wanted.includes(value)) || label.includes(wanted)) {
+        select.value = option.value;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+        break;
+      }
+    }
+  }
+  checkRadio('passenger-shared-mode', 'point');
+  triggerSharedModeChange();
+  showToast(`📍 Punto de recogida en ${cleaned} seleccionado.`);
+}
+
+onWaitingPointChosen(selectWaitingPointFromMap);

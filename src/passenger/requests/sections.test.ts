@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, isShown } from '../../lib/dom';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { CLOSE_MS, SETTLE_MS } from './sections';
-import { otherPersonChunk, specialServicesChunk } from './chunks';
+import { otherPersonChunk } from './chunks';
+import { specialServicesChunk } from './special-services-chunk';
 import { fakeBackend } from './test-helpers';
 import { freshPassengerPage, tapOn } from './test-page';
 

@@ -4,7 +4,7 @@ import { byId, hide, isShown, show } from '../../lib/dom';
 import { cancel, later, type TimerHandle } from '../../lib/clock';
 import { device } from '../../map/device';
 import { hooks } from '../../shell/hooks';
-import { specialServicesChunk } from './chunks';
+import { specialServicesChunk } from './special-services-chunk';
 import { glyph } from './glyphs';
 
 export const SETTLE_MS = 460;

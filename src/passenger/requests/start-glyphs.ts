@@ -4,7 +4,7 @@
 import { lazyChunk } from '../../shell/lazy-chunk';
 import { readKey } from '../../lib/storage';
 import { USER_STORAGE_KEY } from '../../shell/session';
-import { afterLoadWhenIdle } from '../../portal/chunks';
+import { afterLoadWhenIdle } from '../../shell/idle-prefetch';
 
 const glyphs = lazyChunk('Iconos', () => import('./glyphs'));
 

@@ -1,12 +1,11 @@
 // Unit tests only: a scripted backend behind fetch. Each handler answers one path; a handler may
 // return a promise to hold its reply (`NEVER` holds it for good), or throw to play a network
 // failure. A held reply ends, as on the platform, when the request is aborted.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { mapkitScript } from '../../../standins/mapkit/bundle';
 import { heldUntil } from '../../test/stalled-fetch';
 
-const MAPKIT_CODE = readFileSync(resolve(process.cwd(), 'standins/mapkit/mapkit.js'), 'utf8');
+const MAPKIT_CODE = mapkitScript().code;
 
 export interface FakeCall {
   path: string;

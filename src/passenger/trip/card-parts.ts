@@ -2,9 +2,9 @@
 // parcel code boxes. Outside text (origin, names, plates, codes) always goes in as text.
 import { byId, el, outsideText, show } from '../../lib/dom';
 import { readKey } from '../../lib/storage';
-import { present, textOr } from './reply-values';
+import { present } from './reply-values';
+import type { DriverView, TripView } from './trip-view';
 import { tripGlyph, type TripGlyph } from './trip-glyphs';
-import type { TripStatusDriver, TripStatusReply } from './trip-state';
 
 export const STATUS_CARD = 'passenger-trip-status-card';
 export const CANCEL_BUTTON = 'btn-cancel-trip-request';
@@ -64,13 +64,13 @@ export function hideCancelButton(): void {
 }
 
 /** The completion button with what the passenger's completion needs to know. */
-export function showCompleteButton(label: string, reply: TripStatusReply, driver: TripStatusDriver | null): void {
+export function showCompleteButton(label: string, trip: TripView): void {
   const button = byId(COMPLETE_BUTTON);
   if (!button) return;
   labelButton(button, 'flag', label);
-  button.dataset.tripId = present(reply.id) ? String(reply.id) : '';
-  button.dataset.driverId = present(driver?.id) ? String(driver!.id) : '';
-  button.dataset.driverName = textOr(driver?.name, 'Chofer');
+  button.dataset.tripId = trip.id === null ? '' : String(trip.id);
+  button.dataset.driverId = String(trip.driver?.id ?? '');
+  button.dataset.driverName = trip.driver?.name || 'Chofer';
   showBlock(button);
 }
 
@@ -96,6 +96,30 @@ export function withParenthesis(main: string, extra: unknown): Array<Node | stri
   return present(extra) ? [outsideText(main), ' (', outsideText(extra), ')'] : [outsideText(main)];
 }
 
+/** A full-width button of the card's actions, its glyph before the label. */
+export function cardAction(
+  id: string,
+  tone: 'primary' | 'ghost',
+  glyph: TripGlyph,
+  onclick: () => void,
+  ...label: Array<Node | string>
+): HTMLElement {
+  return el(
+    'button',
+    { type: 'button', id, class: `btn btn-${tone} btn-block`, onclick },
+    tripGlyph(glyph, 16),
+    ...label,
+  );
+}
+
+/** The driver's and the car's rows of the rental and parcel cards. */
+export function driverAndCarRows(driverLabel: string, driver: DriverView | null): Array<HTMLElement | null> {
+  return [
+    row(driverLabel, driver?.name || 'Chofer'),
+    row('Vehículo:', ...withParenthesis(driver?.vehicle || 'Auto', driver?.plate)),
+  ];
+}
+
 export function note(text: string, muted = false): HTMLElement {
   return el('p', { class: muted ? 'trip-note trip-note--muted' : 'trip-note', text });
 }
@@ -105,9 +129,9 @@ export function badge(text: string, tone: BadgeTone = 'info'): HTMLElement {
 }
 
 /** A stored parcel code counts only for the request it was stored with. */
-function storedCode(key: string, reply: TripStatusReply): string | null {
+function storedCode(key: string, trip: TripView): string | null {
   const owner = readKey(CODES_REQUEST_KEY);
-  if (owner === null || !present(reply.id) || owner !== String(reply.id)) return null;
+  if (owner === null || trip.id === null || owner !== String(trip.id)) return null;
   const code = readKey(key);
   return present(code) ? code : null;
 }
@@ -123,15 +147,13 @@ function codeBox(title: string, code: string, kind: 'pickup' | 'delivery'): HTML
 }
 
 /** The parcel's pickup-code box: the reply's code, else the ones stored with this request. */
-export function pickupCodeBox(reply: TripStatusReply): HTMLElement | null {
-  if (reply.trip_type !== 'encomienda') return null;
-  const code = present(reply.security_code)
-    ? textOr(reply.security_code, '')
-    : (storedCode(PICKUP_CODE_KEY, reply) ?? storedCode(OLD_CODE_KEY, reply));
+export function pickupCodeBox(trip: TripView): HTMLElement | null {
+  if (trip.tripType !== 'encomienda') return null;
+  const code = trip.pickupCode ?? storedCode(PICKUP_CODE_KEY, trip) ?? storedCode(OLD_CODE_KEY, trip);
   return code ? codeBox('Código de Seguridad de Retiro', code, 'pickup') : null;
 }
 
-export function deliveryCodeBox(reply: TripStatusReply): HTMLElement | null {
-  const code = present(reply.delivery_code) ? textOr(reply.delivery_code, '') : storedCode(DELIVERY_CODE_KEY, reply);
+export function deliveryCodeBox(trip: TripView): HTMLElement | null {
+  const code = trip.deliveryCode ?? storedCode(DELIVERY_CODE_KEY, trip);
   return code ? codeBox('Código de Seguridad de Entrega', code, 'delivery') : null;
 }

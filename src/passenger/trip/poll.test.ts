@@ -7,7 +7,7 @@ import { sessionState } from '../../shell/session';
 import { passengerState } from '../requests/passenger-state';
 import { flush } from '../requests/test-helpers';
 import { dropReason, isOwnCancel, queryStatus, startStatusPolling, STATUS_ABORT_MS, STATUS_POLL_MS } from './poll';
-import { COMPLETED_HIDE_MS, REJECTED_HIDE_MS } from './status-card';
+import { COMPLETED_HIDE_MS, REJECTED_HIDE_MS } from './trip-card';
 import { tripRouteState } from './trip-route';
 import { tripState } from './trip-state';
 import { cardTitle, reply, statusBackend, useTripPage } from './test-trip';

@@ -9,8 +9,9 @@ import { askContext, currentUserKey } from '../../shell/reply-guard';
 import { sessionState } from '../../shell/session';
 import { setActiveRequestId } from '../requests/passenger-state';
 import { showBlock, STATUS_CARD } from './card-parts';
-import { present, textOr, pointOf } from './reply-values';
+import { present } from './reply-values';
 import { renderTripStatus } from './status-card';
+import { readTripView } from './trip-view';
 import { endNone } from './trip-ends';
 import { stopStatusPolling, tripState, type TripStatusReply } from './trip-state';
 
@@ -87,13 +88,14 @@ export async function queryStatus(gen: number): Promise<void> {
 }
 
 export function applyReply(reply: TripStatusReply): void {
+  // The reply is read here, once; everything after draws from the view.
+  const trip = readTripView(reply);
   const prev = tripState.lastKnownTripStatus;
-  setActiveRequestId(present(reply.id) ? (reply.id as number | string) : null);
-  tripState.lastKnownTripStatus = reply.status;
-  const forOther = !!reply.is_for_other || textOr(reply.origin, '').startsWith('Para ');
-  tripState.lastKnownTripIsForOther = forOther;
-  tripState.lastKnownTripPickupCoords = forOther ? pointOf(reply.lat, reply.lng) : null;
+  setActiveRequestId(trip.id);
+  tripState.lastKnownTripStatus = trip.status;
+  tripState.lastKnownTripIsForOther = trip.forOther;
+  tripState.lastKnownTripPickupCoords = trip.forOther ? trip.requestPoint : null;
   showBlock(STATUS_CARD);
   hooks.ensurePassengerCardState();
-  renderTripStatus(reply, prev);
+  renderTripStatus(trip, prev);
 }

@@ -10,7 +10,7 @@ import { passengerState } from '../requests/passenger-state';
 import { flush } from '../requests/test-helpers';
 import { applyReply } from './poll';
 import { getOrCreateDriverMarker, type TripCarMarker } from './driver-marker';
-import { cardState, REFRAME_AFTER_MS } from './status-card';
+import { cardState, REFRAME_AFTER_MS } from './trip-card';
 import { tripRouteState } from './trip-route';
 import { tripState, type TripStatusReply } from './trip-state';
 import { cardBody, cardTitle, DRIVER, HOME, north, reply, tripKit, useTripPage } from './test-trip';

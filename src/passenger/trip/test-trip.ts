@@ -15,7 +15,7 @@ import { loadAppDocument } from '../../test/document';
 import { resetPassengerState } from '../requests/passenger-state';
 import { deferred, fakeBackend, flush, loadMapKit } from '../requests/test-helpers';
 import { ensurePassengerCardState } from './card-state';
-import { resetCardStateForTests } from './status-card';
+import { resetCardStateForTests } from './trip-card';
 import { resetTripRouteState } from './trip-route';
 import { resetTripState, stopStatusPolling, type TripStatusDriver, type TripStatusReply } from './trip-state';
 

@@ -8,26 +8,21 @@ import { hooks } from '../../shell/hooks';
 import { passengerState, setActiveRequestId } from '../requests/passenger-state';
 import { hideBlock, STATUS_CARD } from './card-parts';
 import type { RatingContext } from './hook-types';
-import { present, textOr } from './reply-values';
+import { present } from './reply-values';
 import { clearPassengerActiveRoute } from './trip-route';
-import { stopStatusPolling, tripState, type TripStatusDriver, type TripStatusReply } from './trip-state';
+import { stopStatusPolling, tripState } from './trip-state';
+import type { TripView } from './trip-view';
 
 export const PENDING_RATING_KEY = 'pending_driver_rating';
 
 /** The reply's driver when it is a record; anything else counts as absent. */
-export function driverOf(reply: TripStatusReply): TripStatusDriver | null {
-  const d = reply.driver;
-  return d && typeof d === 'object' && !Array.isArray(d) ? d : null;
-}
-
 /** Trip id (the reply's, else the current request's), driver id and name for the rating. */
-export function ratingContext(reply: TripStatusReply): RatingContext {
-  const driver = driverOf(reply);
-  const tripId = present(reply.id) ? (reply.id as number | string) : passengerState.activeRequestId;
+export function ratingContext(trip: TripView): RatingContext {
+  const tripId = trip.id ?? passengerState.activeRequestId;
   return {
     tripId: present(tripId) ? tripId : null,
-    driverId: present(driver?.id) ? (driver!.id as number | string) : null,
-    driverName: textOr(driver?.name, 'tu Chofer'),
+    driverId: trip.driver?.id ?? null,
+    driverName: trip.driver?.name || 'tu Chofer',
   };
 }
 
@@ -52,15 +47,15 @@ function restoreIdleMap(): void {
   hooks.startPassengerGpsWatching();
 }
 
-export function endCompleted(reply: TripStatusReply): void {
+export function endCompleted(trip: TripView): void {
   stopStatusPolling();
   forgetRequestFlags();
   hooks.stopPassengerGpsWatching();
   clearTripRoutes();
-  const driver = driverOf(reply);
-  if (driver && present(driver.id)) hooks.cacheDriverPublicProfile(driver.id as number | string, driver);
+  const { driver } = trip;
+  if (driver && driver.id !== null) hooks.cacheDriverPublicProfile(driver.id, driver.record);
   if (!isShown('modal-rate-driver')) {
-    const rating = ratingContext(reply);
+    const rating = ratingContext(trip);
     if (rating.tripId !== null && rating.driverId !== null) writeKey(PENDING_RATING_KEY, JSON.stringify(rating));
     hooks.openDriverRatingModal(rating);
   }

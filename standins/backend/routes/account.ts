@@ -2,8 +2,8 @@
 // (as a passenger, or as the driver who took it); otherwise the user, its sessions and the data
 // kept under its id are gone.
 import type { Store } from '../store';
-import { fail } from '../app';
-import type { RouteRegistrar } from './index';
+import { fail } from '../api-context';
+import type { RouteRegistrar } from '../api-context';
 import { ENDED_STATUSES, tripRecords } from './trip-status';
 import { finishedTrips } from '../trip-ledger';
 

@@ -8,13 +8,13 @@
 //                                                      the finished trips
 //   driver_stats   {<driver id>: driverStats fields}   one driver's figures in place of the counted
 //                                                      ones (zeros where absent)
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import { findUserByEmail, type Store, type StoredUser } from '../store';
 import { hashPassword } from '../passwords';
 import { pricingRoutes, specialPrices } from './passenger';
 import { driverStatsFigures, reportFigures } from '../figures';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 
 const CATEGORIES = new Set(['tourism', 'rental', 'encomienda']);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());

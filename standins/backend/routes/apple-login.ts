@@ -1,8 +1,8 @@
 // Sign in with Apple: the identity token must be the Apple stand-in's, unexpired, and carry the
 // nonce the client sent. The user is found by the token's subject, else by the token's e-mail
 // (never the body's); a password account is linked only with its password.
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 import { addIdentityPassenger, findUserByEmail, issueToken, publicUser, type StoredUser } from '../store';
 import { verifyPassword } from '../passwords';
 import { mintAppleIdentityToken, verifyAppleIdentityToken } from '../signin-tokens';

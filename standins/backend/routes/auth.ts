@@ -1,6 +1,6 @@
 // Routes of the sign-in, terms, guest and phone, and the stand-in sign-in kit's token service.
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 import { addIdentityPassenger, findUserByEmail, issueToken, publicUser, type StoredUser } from '../store';
 import { hashPassword, verifyPassword } from '../passwords';
 import { mintSignInToken, verifySignInToken } from '../signin-tokens';

@@ -4,10 +4,10 @@
 // Each stored request (`special_requests`, kept by the passenger routes) gains here:
 //   driver_id      the driver who accepted it, or null
 //   rejected_by    ids of drivers who turned it down (it no longer lists for them)
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { specialRequests, type StoredSpecialRequest } from './passenger';
 import type { PassengerLocation } from './location';
 

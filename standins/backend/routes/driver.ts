@@ -1,6 +1,6 @@
 // Routes of the driver presence: availability and the filtered position uploads.
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 import { queueAfterFix } from './queue';
 import { LIVE_TRIP_STATES } from './driver-requests';
 import { tripRecords } from './trip-status';

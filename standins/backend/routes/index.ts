@@ -1,7 +1,5 @@
 // Every feature's routes, registered in one list. A feature adds one line here.
-import type { Hono } from 'hono';
-import type { ApiEnv } from '../app';
-import type { Store } from '../store';
+import type { RouteRegistrar, TestRouteRegistrar } from '../api-context';
 import { appleLoginRoutes } from './apple-login';
 import { authRoutes } from './auth';
 import { driverRoutes } from './driver';
@@ -22,10 +20,6 @@ import { notificationRoutes, notificationTestRoutes } from './notifications';
 import { scheduledTripRoutes } from './scheduled-trips';
 import { ratingRoutes, ratingTestRoutes } from './ratings';
 import { moderationRoutes } from './moderation';
-
-export type RouteRegistrar = (api: Hono<ApiEnv>, store: Store) => void;
-/** Routes of the test control API (/__test/), only mounted when the server runs for tests. */
-export type TestRouteRegistrar = (ctl: Hono, store: Store) => void;
 
 export const ROUTES: RouteRegistrar[] = [
   authRoutes,

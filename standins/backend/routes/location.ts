@@ -1,6 +1,6 @@
 // Routes of the passenger positions: the passenger's throttled uploads.
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 
 export interface PassengerLocation {
   lat: number;

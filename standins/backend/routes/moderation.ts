@@ -6,14 +6,14 @@
 //   driver_reviews    of ratings.ts (as POST /driver/rate stores them), with admin_reply, replied_at
 //   support_tickets, driver_proposals                            of support.ts
 // An answer reaches its writer through the user notifications of notifications.ts.
-import { fail } from '../app';
+import { fail } from '../api-context';
 import type { Store } from '../store';
 import { requireAdmin } from './admin';
 import { notifyUser } from './notifications';
 import { reviewsOf } from './ratings';
 import { generalStatsFigures } from '../figures';
 import { ticketTimestamp, type StoredTicket } from './support';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 
 type Item = Record<string, unknown> & { id?: unknown; created_at?: unknown; user_id?: unknown };
 

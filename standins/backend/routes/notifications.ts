@@ -2,10 +2,10 @@
 // scheduled trips), listed unread oldest first and marked read one by one by their owner.
 //
 // State: `user_notifications` in store.data, items {id, user_id, title, message, created_at, read}.
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
-import type { RouteRegistrar, TestRouteRegistrar } from './index';
+import type { RouteRegistrar, TestRouteRegistrar } from '../api-context';
 
 export interface StoredNotification {
   id: number;

@@ -1,8 +1,8 @@
 // A parcel's steps on POST /special-requests/update-status: the pickup with the sender's code, the
 // progress the driver reports, and the delivery with the receiver's code. The codes stay here:
 // no reply of these steps carries one.
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import { completeRequest, setTripStatus, type TripRecord } from './trip-status';
 
 export const PACKAGE_STATUSES = new Set(['buscando_pasajeros', 'saliendo_a_destino']);

@@ -10,11 +10,11 @@
 //   queues           {<short base name>: [{driver_name, vehicle, color, plate, passengers}]}
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { ApiContext } from '../app';
+import type { ApiContext } from '../api-context';
 import type { Store } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { passengerHistory } from '../figures';
-import { ratingFields } from './trip-status';
+import { ratingFields } from '../reviews';
 
 export interface PricingRoute {
   origin: string;

@@ -2,8 +2,8 @@
 // a reset link (the e-mail lands in the test outbox); the reply never tells whether the account
 // exists.
 import { randomBytes } from 'node:crypto';
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 import { findUserByEmail, type Store } from '../store';
 import { hashPassword } from '../passwords';
 

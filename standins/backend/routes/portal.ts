@@ -2,8 +2,8 @@
 //
 // Feature data in `store.data`:
 //   download_bonus_claimed  [<passenger id>]   accounts that already got the bonus
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 
 export const DOWNLOAD_BONUS_POINTS = 5000;
 

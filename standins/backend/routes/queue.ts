@@ -10,8 +10,8 @@
 //   queue_seq        {seat, event}   the last seat and event ids handed out
 import type { Context } from 'hono';
 import type { Store, StoredUser } from '../store';
-import type { RouteRegistrar, TestRouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar, TestRouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 
 export interface QueueEntry {
   driver_id: number | string;

@@ -7,10 +7,10 @@
 //   qr_rating_log    {sig, at} of each accepted link rating, for the per-signature limit
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Hono } from 'hono';
-import type { ApiContext, ApiEnv } from '../app';
-import { fail } from '../app';
+import type { ApiContext, ApiEnv } from '../api-context';
+import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
-import type { RouteRegistrar, TestRouteRegistrar } from './index';
+import type { RouteRegistrar, TestRouteRegistrar } from '../api-context';
 import { tripRecords } from './trip-status';
 import { ratingOf, reviewsOf } from '../reviews';
 

@@ -1,7 +1,7 @@
 // The passenger's redemption of a trip code: a normal trip credits points, a trip paid with
 // points takes them. The backend does all point arithmetic.
-import type { RouteRegistrar } from './index';
-import { fail } from '../app';
+import type { RouteRegistrar } from '../api-context';
+import { fail } from '../api-context';
 import { findTripCode } from '../trip-codes';
 import { recordFinishedTrip } from '../trip-ledger';
 import { routePrice } from './passenger';

@@ -7,10 +7,10 @@
 //   scheduled_reservations   {id, trip_id, passenger_id, passenger_name, phone, seats_booked,
 //                            status: "pending" | "accepted" | "rejected"}
 // Pending and accepted reservations hold their seats; a departure is "full" at 0 free seats.
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { notifyUser } from './notifications';
 import { ratingOf } from '../reviews';
 

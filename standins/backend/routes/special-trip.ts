@@ -1,11 +1,11 @@
 // Routes of a special trip's steps after a driver took it: the driver's status updates (on
 // board, rental handed over, partial or whole completion, with or without a trip code), the
 // driver's trip codes, and the passenger's own cancel and completion.
-import type { ApiContext } from '../app';
-import { fail } from '../app';
+import type { ApiContext } from '../api-context';
+import { fail } from '../api-context';
 import type { Store, StoredUser } from '../store';
 import { findTripCode, issueTripCode } from '../trip-codes';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { parcelStep } from './parcel-steps';
 import { routePrice } from './passenger';
 import { completeRequest, setTripStatus, tripRecords, type TripRecord } from './trip-status';

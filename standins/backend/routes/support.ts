@@ -3,9 +3,9 @@
 // Feature data in `store.data`:
 //   support_tickets   [{id, user_id, user_role, category, message, created_at}]   passengers' tickets
 //   driver_proposals  [same record]                                            category driver_proposal
-import { fail } from '../app';
+import { fail } from '../api-context';
 import type { Store } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 
 export interface StoredTicket {
   id: number;

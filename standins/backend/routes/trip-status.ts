@@ -3,12 +3,12 @@
 //
 // Feature data in `store.data` (besides `special_requests` of passenger.ts):
 //   trip_status_retention_ms   how long a finished request is still reported (default 30 000)
-import type { ApiContext } from '../app';
+import type { ApiContext } from '../api-context';
 import type { Store } from '../store';
-import type { RouteRegistrar } from './index';
+import type { RouteRegistrar } from '../api-context';
 import { specialRequests, type StoredSpecialRequest } from './passenger';
 import { kindOfTripType, recordFinishedTrip, type FinishedTrip } from '../trip-ledger';
-import { ratingOf } from '../reviews';
+import { ratingFields } from '../reviews';
 
 /** A request as the driver's steps leave it (set here through the test controls). */
 export interface TripRecord extends StoredSpecialRequest {
@@ -98,11 +98,6 @@ export function currentRequestOf(store: Store, passengerId: string, now = Date.n
 }
 
 /** A driver's rating as every reply carries it, counted from the stored reviews. */
-export function ratingFields(store: Store, driverId: number | string) {
-  const { avg_rating, total_reviews } = ratingOf(store, driverId);
-  return { rating: avg_rating, avg_rating, total_reviews };
-}
-
 function driverRecord(store: Store, id: number | string | null | undefined): Record<string, unknown> | null {
   if (id === null || id === undefined) return null;
   const user = store.users.get(String(id));

@@ -1,7 +1,7 @@
 // Test controls of the trip (test mode only, under /__test/): a request's state set as the
 // driver's steps would leave it, and a driver moved as the driver's device would report.
 import type { Context } from 'hono';
-import type { TestRouteRegistrar } from './index';
+import type { TestRouteRegistrar } from '../api-context';
 import { completeRequest, setTripStatus, tripRecords } from './trip-status';
 
 const num = (v: unknown): number | null => {
