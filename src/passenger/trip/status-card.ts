@@ -7,7 +7,7 @@ import { sameId } from '../../lib/ids';
 import { formatPlannerMoney } from '../../lib/money';
 import { calculateEtaAndDistance, getDistanceInMeters } from '../../map/distance';
 import { mapAllowsAutoFollow } from '../../map/map-create';
-import { bubbleHangsBelow, mapFreeInsets } from '../../map/free-area';
+import { bubbleHangsBelow, keepInside, mapFreeInsets, PASSENGER_MAP_CHROME } from '../../map/free-area';
 import { mapState } from '../../map/map-state';
 import { getMapsNamespace, readLatLng, type AppMap } from '../../map/mapkit';
 import { CustomHTMLMarker, PASSENGER_ACTIVE_HTML } from '../../map/marker';
@@ -69,6 +69,8 @@ function initial() {
     /** Monotonic ms of the last automatic framing; null before the first. */
     _lastPassengerAutoFitTime: null as number | null,
     _renderedDriverKey: null as string | null,
+    /** The status whose map was last framed by its first shown card (on board, handed over, picked up). */
+    _framedStatus: null as string | null,
     rentalRatingModalOpened: false,
     passengerReturningRentalCar: false,
     passengerViewingEncomiendaProgress: false,
@@ -203,6 +205,7 @@ function renderPending(reply: TripStatusReply, prev: string | null): void {
     if (!ownMarkerPosition()) map.setCenter(origin);
     if (tripState.lastKnownTripIsForOther) hooks.updateOrSetPassengerSelfMarker(origin, 'Punto de Recogida', false);
     else hooks.updateOrSetPassengerSelfMarker(validFix() ?? origin, 'Mi Ubicación');
+    if (prev !== 'pending') keepOwnMarkerClear(map);
   }
   hooks.removeOtherOriginMarker();
 }
@@ -415,20 +418,42 @@ function frameTrip(map: AppMap, points: Array<Point | null>, bubbleBelow = false
   cardState._lastPassengerAutoFitTime = monoNow();
   const bounds = new ns.LatLngBounds();
   for (const p of points) if (p) bounds.extend(p);
-  map.fitBounds(bounds, framePadding(map, bubbleBelow));
+  const padding = framePadding(map, bubbleBelow);
+  map.fitBounds(bounds, padding);
+  // Points too far apart for the free area at the least zoom: the car, first, stays in sight.
+  const first = points.find((p): p is Point => !!p);
+  if (first) keepInside(map, first, padding);
 }
 
-/** What lies over the passenger's map: the trip's points are framed clear of all of it. */
-export const PASSENGER_MAP_CHROME = [
-  '#app-header',
-  '#passenger-points-card',
-  '#fab-qr-scanner',
-  '#gps-status-banner',
-  '#map-picker-banner',
-  `#${STATUS_CARD}`,
-  '#passenger-bottom-cards',
-  '#screen-passenger .map-zoom-controls',
-] as const;
+/** The first shown card of a status frames its points once; a later reply of it leaves the map alone. */
+function frameStatusOnce(status: string, map: AppMap, points: Array<Point | null>, bubbleBelow = false): void {
+  if (cardState._framedStatus === status || !isShown(STATUS_CARD)) return;
+  cardState._framedStatus = status;
+  frameTrip(map, points, bubbleBelow);
+}
+
+/** While searching, the own marker (or the pickup point standing for it) is moved clear of the cards. */
+function keepOwnMarkerClear(map: AppMap): void {
+  const own = ownMarkerPosition();
+  const box = map.getDiv().getBoundingClientRect();
+  if (!own || !box.width || !box.height || !mapAllowsAutoFollow(map)) return;
+  const free = mapFreeInsets(map.getDiv(), PASSENGER_MAP_CHROME);
+  const room = CARD_GAP_PX + CAR_HALF_PX;
+  keepInside(map, own, {
+    top: free.top + room,
+    right: free.right + room,
+    bottom: free.bottom + room,
+    left: free.left + room,
+  });
+}
+
+/** An open bubble rides on with the car it stands on. */
+function bubbleRidesOn(car: TripCarMarker | null, driver: TripStatusDriver | null | undefined): void {
+  if (car && present(driver?.id) && hooks.acceptedDriverBubbleOpenOn() === car)
+    hooks.followAcceptedDriverBubble(driver!.id as number | string, car);
+}
+
+export { PASSENGER_MAP_CHROME };
 
 /** The driver's bubble as it opens above the car, before it has been drawn once. */
 const NOMINAL_BUBBLE = { width: 240, height: 180 };
@@ -501,11 +526,10 @@ function renderInTrip(reply: TripStatusReply, edge: boolean): void {
   const map = mapState.passengerMap;
   if (!carAt || !map) return;
   const car = getOrCreateDriverMarker({ ...driver, lat: carAt.lat, lng: carAt.lng }, map);
-  // An open bubble rides on with its car.
-  if (car && present(driver.id) && hooks.acceptedDriverBubbleOpenOn() === car)
-    hooks.followAcceptedDriverBubble(driver.id as number | string, car);
+  bubbleRidesOn(car, driver);
   if (destination) updatePassengerActiveTripRoute(carAt, destination);
-  if (edge) frameTrip(map, [carAt, destination]);
+  if (edge) cardState._framedStatus = null;
+  frameStatusOnce('in_trip', map, [carAt, destination]);
 }
 
 function renderRentalDelivered(reply: TripStatusReply, edge: boolean): void {
@@ -567,14 +591,17 @@ function renderRentalDelivered(reply: TripStatusReply, edge: boolean): void {
   );
 
   const map = mapState.passengerMap;
-  if (map && driver && carAt) placeRentalDriverCar(driver, map);
+  const car = map && driver && carAt ? placeRentalDriverCar(driver, map) : null;
+  bubbleRidesOn(car, driver);
   const fix = validFix();
   if (map && fix) hooks.updateOrSetPassengerSelfMarker(fix, 'Mi Ubicación (Auto Alquilado)');
+  if (edge) cardState._framedStatus = null;
   if (ratingOpened) {
     // The rating modal stands alone at the hand-over; the next reply shows the card again.
     hideBlock(STATUS_CARD);
     hideCompleteButton();
-  }
+  } else if (map && carAt)
+    frameStatusOnce('auto_entregado', map, [carAt, ownMarkerPosition()], bubbleHangsBelow(carAt));
 }
 
 const PACKAGE_BADGES: Record<string, [string, BadgeTone]> = {
@@ -623,7 +650,10 @@ function renderPackagePicked(reply: TripStatusReply, edge: boolean): void {
     if (destination) updatePassengerActiveTripRoute(carAt, destination);
   }
   const map = mapState.passengerMap;
-  if (map && driver && present(driver.lat) && present(driver.lng)) getOrCreateDriverMarker(driver, map);
+  if (!map || !driver || !present(driver.lat) || !present(driver.lng)) return;
+  bubbleRidesOn(getOrCreateDriverMarker(driver, map), driver);
+  if (edge) cardState._framedStatus = null;
+  if (carAt) frameStatusOnce('paquete_recogido', map, [carAt, ownMarkerPosition()], bubbleHangsBelow(carAt));
 }
 
 function renderCompleted(reply: TripStatusReply, edge: boolean): void {
