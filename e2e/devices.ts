@@ -38,13 +38,19 @@ export interface Person {
   errors: string[];
 }
 
-export async function person(browser: Browser, position: { latitude: number; longitude: number }): Promise<Person> {
+/** A device of its own; `device` gives another screen (and touch) than a 390×844 page. */
+export async function person(
+  browser: Browser,
+  position: { latitude: number; longitude: number },
+  device: { viewport?: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean } = {},
+): Promise<Person> {
   const context = await browser.newContext({
     baseURL: WEB_BASE,
     geolocation: position,
     permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },
     locale: 'es-AR',
+    ...device,
   });
   await chooseConsent(context);
   const page = await context.newPage();

@@ -1,8 +1,10 @@
-// The screen a passenger watches during a trip, at three sizes: searching and with the driver on
-// the way, for every kind of trip, the car, the own marker and the open driver bubble are on top
-// at their own centres, no title lies under a pill or a toast, and once the trip ends nothing of
-// it stays on the map.
-// The driver takes the trip on a device of their own; the stand-in plays the end.
+// The screen a passenger watches during a trip, at three sizes (touch at the phone sizes):
+// searching, with the driver on the way and in the trip's middle state (on board, car handed
+// over, parcel picked up), for every kind of trip, the car, the own marker and the open driver
+// bubble are on top at their own centres, no title lies under a pill or a toast, and once the
+// trip ends nothing of it stays on the map.
+// The driver takes the trip and makes its middle step on a device of their own; the stand-in
+// plays the end.
 import type { Page } from '@playwright/test';
 import {
   acceptTheRequest,
@@ -23,24 +25,36 @@ const SIZES = [
 ];
 
 const PARCEL = { origin: '📦 Encomienda: Lirmeda de Corvana', trip_type: 'encomienda', security_code: '482913' };
-/** Each kind of trip: what its request carries. */
-const KINDS: Array<{ kind: string; body: Record<string, unknown> }> = [
-  { kind: 'special', body: {} },
+const ON_BOARD = { step: 'A Bordo', title: '¡En Viaje!' };
+/**
+ * Each kind of trip: what its request carries, the driver's middle step and the passenger's
+ * title after it; on board the own marker is taken off the map.
+ */
+const KINDS: Array<{
+  kind: string;
+  body: Record<string, unknown>;
+  middle: { step: string; title: string };
+}> = [
+  { kind: 'special', body: {}, middle: ON_BOARD },
   {
     kind: 'tourism',
     body: { origin: 'Excursión: Cerro Ambarino', trip_type: 'tourism' },
+    middle: ON_BOARD,
   },
   {
     kind: 'rental',
     body: { origin: 'Alquiler: Valtorna', trip_type: 'rental' },
+    middle: { step: 'Auto Entregado', title: '¡Auto Entregado! Alquiler Activo' },
   },
   {
     kind: 'parcel',
     body: { ...PARCEL, delivery_code: '605127' },
+    middle: { step: 'Paquete Recogido', title: 'Encomienda en Curso' },
   },
   {
     kind: 'for another person',
     body: { origin: 'Av. Libertad 100 (Lirmeda de Corvana)', beneficiary_name: 'Ana', beneficiary_phone: '3885550000' },
+    middle: ON_BOARD,
   },
 ];
 
@@ -108,12 +122,8 @@ async function expectOnTop(
 for (const size of SIZES) {
   test.describe(`at ${size.viewport.width}×${size.viewport.height}`, () => {
     for (const trip of KINDS) {
-      test(`a ${trip.kind} trip: searching, accepted, finished`, async ({ browser }) => {
-        test.setTimeout(90_000);
-        test.fixme(
-          trip.kind === 'parcel' && size.viewport.height < 700,
-          'the parcel card with its codes leaves no band of map for the bubble on a 320×640 screen',
-        );
+      test(`a ${trip.kind} trip: searching, accepted, ${trip.middle.title}, finished`, async ({ browser }) => {
+        test.setTimeout(120_000);
         const forOther = !!trip.body.beneficiary_name;
         await seedBackend({
           users: [
@@ -143,13 +153,16 @@ for (const size of SIZES) {
           },
         });
         const driver: Person = await person(browser, DRIVER_START);
-        const passenger: Person = await person(browser, HOME);
+        const passenger: Person = await person(browser, HOME, {
+          viewport: size.viewport,
+          hasTouch: size.touch,
+          isMobile: size.touch,
+        });
         const page = passenger.page;
         try {
-          await page.setViewportSize(size.viewport);
           await signInPassenger(passenger);
           await expect(page.locator('#status-card-title')).toHaveText('Buscando Chofer...');
-          await expectOnTop(page, { car: null, own: null, bubble: 'none' });
+          await expectOnTop(page, { car: null, own: true, bubble: 'none' });
 
           // The driver takes the trip on their own device.
           await signInDriver(driver);
@@ -161,6 +174,33 @@ for (const size of SIZES) {
           await expectOnTop(page, { car: true, own: forOther ? 'none' : true, bubble: true });
           // The trip's own bubble wins over the places' bubbles.
           await expect(page.locator('#passenger-map .map-bubble--base').filter({ visible: true })).toHaveCount(0);
+
+          // The driver's middle step, on their own device.
+          await driver.page
+            .locator('#driver-active-trip-panel')
+            .getByRole('button', { name: trip.middle.step })
+            .click();
+          if (trip.kind === 'parcel') {
+            await driver.page.fill('#driver-encomienda-code-input', '482913');
+            await driver.page
+              .locator('#modal-driver-encomienda-code')
+              .getByRole('button', { name: 'Confirmar Recogida' })
+              .click();
+          }
+          if (trip.kind === 'rental') {
+            // The hand-over's rating modal stands alone; the passenger closes it.
+            const rating = page.locator('#modal-rate-driver');
+            await expect(rating).toBeVisible({ timeout: 10_000 });
+            if (size.touch) await page.locator('#btn-close-rate-driver').tap();
+            else await page.locator('#btn-close-rate-driver').click();
+            await expect(rating).toBeHidden();
+          }
+          await expect(page.locator('#status-card-title')).toHaveText(trip.middle.title, { timeout: 10_000 });
+          await expectOnTop(page, {
+            car: true,
+            own: trip.middle === ON_BOARD || forOther ? 'none' : true,
+            bubble: true,
+          });
 
           await control('trip', { id: 5, driver_id: 2, status: 'completed' });
           await expect(page.locator('#status-card-title')).toHaveText('¡Viaje Finalizado!', { timeout: 10_000 });

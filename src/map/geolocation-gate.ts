@@ -17,6 +17,7 @@ import {
   type GeoPositionLike,
 } from './device';
 import { hideGpsBanner, isGpsBannerShown, resetGpsBannerState, showGpsBanner } from './gps-banner';
+import { panToFreeCentre } from './free-area';
 import { mapAllowsAutoFollow } from './map-create';
 import { mapState } from './map-state';
 import { CustomHTMLMarker, MY_LOCATION_TITLE, PASSENGER_ACTIVE_HTML } from './marker';
@@ -280,8 +281,8 @@ function onGateFix(fix: GeoPositionLike): void {
         marker.setPosition({ lat, lng });
       }
       if (mapAllowsAutoFollow(map)) {
-        map.panTo({ lat, lng });
         if ((map.getZoom() ?? 0) < 14) map.setZoom(14.5);
+        panToFreeCentre(map, { lat, lng });
       }
     }
     if (sessionState.currentUser?.role === 'driver') hooks.processIncomingDriverGpsPosition(fix, 'check_geo');

@@ -25,6 +25,7 @@ import {
   showGpsBannerSearching,
 } from './gps-banner';
 import { mapAllowsAutoFollow } from './map-create';
+import { panToFreeCentre } from './free-area';
 import { mapState } from './map-state';
 import { readLatLng } from './mapkit';
 import { CustomHTMLMarker, MY_LOCATION_TITLE, PASSENGER_ACTIVE_HTML } from './marker';
@@ -183,8 +184,9 @@ export function onPassengerFix(pos: GeoPositionLike): void {
   }
 
   if (map && mapAllowsAutoFollow(map) && !inFollowedTrip()) {
-    map.panTo({ lat, lng });
     if ((map.getZoom() ?? 0) < 14) map.setZoom(14.5);
+    // The passenger is followed to the middle of what the cards leave of the map.
+    panToFreeCentre(map, { lat, lng });
   }
   if (map && mapState.isPassengerRentalNavActive) map.panTo({ lat, lng });
 

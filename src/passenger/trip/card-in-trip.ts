@@ -2,11 +2,10 @@
 // passenger and the live route to the destination.
 import { formatPlannerMoney } from '../../lib/money';
 import { mapState } from '../../map/map-state';
-import { hooks } from '../../shell/hooks';
 import { hideCancelButton, note, row, setBody, setTitle, showCompleteButton, withParenthesis } from './card-parts';
 import { getOrCreateDriverMarker } from './driver-marker';
 import { cardState, destinationPoint, etaBadge, takeOffMap, validFix } from './trip-card';
-import { frameTrip } from './trip-framing';
+import { bubbleRidesOn, frameStatusOnce } from './trip-framing';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
 import { tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
@@ -42,9 +41,8 @@ export function renderInTrip(trip: TripView, edge: boolean): void {
   const map = mapState.passengerMap;
   if (!carAt || !map) return;
   const car = getOrCreateDriverMarker({ ...driver.record, lat: carAt.lat, lng: carAt.lng }, map);
-  // An open bubble rides on with its car.
-  if (car && driver.id !== null && hooks.acceptedDriverBubbleOpenOn() === car)
-    hooks.followAcceptedDriverBubble(driver.id, car);
+  bubbleRidesOn(car, driver.id);
   if (destination) updatePassengerActiveTripRoute(carAt, destination);
-  if (edge) frameTrip(map, [carAt, destination]);
+  if (edge) cardState._framedStatus = null;
+  frameStatusOnce('in_trip', map, [carAt, destination]);
 }

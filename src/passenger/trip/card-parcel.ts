@@ -16,8 +16,10 @@ import {
   setTitle,
   type BadgeTone,
 } from './card-parts';
+import { bubbleHangsBelow } from '../../map/free-area';
 import { getOrCreateDriverMarker } from './driver-marker';
-import { cardState, destinationPoint, takeOffMap } from './trip-card';
+import { cardState, destinationPoint, ownMarkerPosition, takeOffMap } from './trip-card';
+import { bubbleRidesOn, frameStatusOnce } from './trip-framing';
 import { tripGlyph } from './trip-glyphs';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
 import { clearPassengerActiveRoute, tripRouteState, updatePassengerActiveTripRoute } from './trip-route';
@@ -64,7 +66,10 @@ export function renderPackagePicked(trip: TripView, edge: boolean): void {
     if (destination) updatePassengerActiveTripRoute(carAt, destination);
   }
   const map = mapState.passengerMap;
-  if (map && driver?.reportsPosition) getOrCreateDriverMarker(driver.record, map);
+  if (!map || !driver?.reportsPosition) return;
+  bubbleRidesOn(getOrCreateDriverMarker(driver.record, map), driver.id);
+  if (edge) cardState._framedStatus = null;
+  if (carAt) frameStatusOnce('paquete_recogido', map, [carAt, ownMarkerPosition()], bubbleHangsBelow(carAt));
 }
 
 export function handlePassengerViewProgress(trip: TripView): void {

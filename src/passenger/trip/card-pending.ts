@@ -9,6 +9,7 @@ import { passengerState } from '../requests/passenger-state';
 import { hideCompleteButton, note, pickupCodeBox, row, setBody, setTitle, showCancelButton } from './card-parts';
 import { cardState, etaBadge, ownMarkerPosition, pairOf, TRIP_ESTIMATE_KMH, validFix } from './trip-card';
 import { onDriverDropped } from './trip-ends';
+import { keepOwnMarkerClear } from './trip-framing';
 import { playNotice, TRIP_NOTICES } from './trip-notices';
 import { clearPassengerActiveRoute } from './trip-route';
 import { tripState } from './trip-state';
@@ -47,6 +48,7 @@ export function renderPending(trip: TripView, prev: string | null): void {
     if (!ownMarkerPosition()) map.setCenter(origin);
     if (tripState.lastKnownTripIsForOther) hooks.updateOrSetPassengerSelfMarker(origin, 'Punto de Recogida', false);
     else hooks.updateOrSetPassengerSelfMarker(validFix() ?? origin, 'Mi Ubicación');
+    if (prev !== 'pending') keepOwnMarkerClear(map);
   }
   hooks.removeOtherOriginMarker();
 }

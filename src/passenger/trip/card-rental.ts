@@ -18,7 +18,9 @@ import {
   showCompleteButton,
   STATUS_CARD,
 } from './card-parts';
+import { bubbleHangsBelow } from '../../map/free-area';
 import { placeRentalDriverCar } from './driver-marker';
+import { bubbleRidesOn, frameStatusOnce } from './trip-framing';
 import { cardState, ownMarkerPosition, pairOf, validFix } from './trip-card';
 import { ratingContext } from './trip-ends';
 import { tripGlyph } from './trip-glyphs';
@@ -76,14 +78,17 @@ export function renderRentalDelivered(trip: TripView, edge: boolean): void {
   );
 
   const map = mapState.passengerMap;
-  if (map && driver && carAt) placeRentalDriverCar(driver.record, map);
+  const car = map && driver && carAt ? placeRentalDriverCar(driver.record, map) : null;
+  bubbleRidesOn(car, driver?.id);
   const fix = validFix();
   if (map && fix) hooks.updateOrSetPassengerSelfMarker(fix, 'Mi Ubicación (Auto Alquilado)');
+  if (edge) cardState._framedStatus = null;
   if (ratingOpened) {
     // The rating modal stands alone at the hand-over; the next reply shows the card again.
     hideBlock(STATUS_CARD);
     hideCompleteButton();
-  }
+  } else if (map && carAt)
+    frameStatusOnce('auto_entregado', map, [carAt, ownMarkerPosition()], bubbleHangsBelow(carAt));
 }
 
 export function handlePassengerReturnCar(driverAt: Point | null): void {

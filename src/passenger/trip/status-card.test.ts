@@ -186,6 +186,21 @@ describe('accepted', () => {
     expect(fit).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['on board', 'in_trip', 1],
+    ['the rental handed over: not under the rating modal, at the card shown again', 'auto_entregado', 0],
+    ['the parcel picked up', 'paquete_recogido', 1],
+  ])('framing in the middle state, %s: once its card shows, never again at its later replies', (_n, status, first) => {
+    const fit = vi.spyOn(mapState.passengerMap!, 'fitBounds');
+    apply(reply('accepted'));
+    fit.mockClear();
+    apply(reply(status));
+    expect(fit).toHaveBeenCalledTimes(first);
+    apply(reply(status, { driver: { ...DRIVER, ...north(400) } }));
+    apply(reply(status, { driver: { ...DRIVER, ...north(300) } }));
+    expect(fit).toHaveBeenCalledTimes(1);
+  });
+
   it('the framing keeps the car, its bubble above it and the pickup clear of the status and points cards', () => {
     const rect = (top: number, bottom: number, left: number, right: number) => () =>
       ({ top, bottom, left, right, width: right - left, height: bottom - top }) as DOMRect;

@@ -26,6 +26,8 @@ function initial() {
     /** Monotonic ms of the last automatic framing; null before the first. */
     _lastPassengerAutoFitTime: null as number | null,
     _renderedDriverKey: null as string | null,
+    /** The status whose map was last framed by its first shown card (on board, handed over, picked up). */
+    _framedStatus: null as string | null,
     rentalRatingModalOpened: false,
     passengerReturningRentalCar: false,
     passengerViewingEncomiendaProgress: false,

@@ -1,12 +1,17 @@
 // The map framed on a trip's points: the margins keep them, and the car's bubble, inside the part
 // of the passenger's map that our own chrome leaves free.
 import { monoNow } from '../../lib/clock';
-import { mapFreeInsets } from '../../map/free-area';
+import { isShown } from '../../lib/dom';
+import { keepInside, mapFreeInsets, PASSENGER_MAP_CHROME } from '../../map/free-area';
 import { mapAllowsAutoFollow } from '../../map/map-create';
 import { getMapsNamespace, type AppMap } from '../../map/mapkit';
+import { hooks } from '../../shell/hooks';
 import { STATUS_CARD } from './card-parts';
-import { cardState } from './trip-card';
+import type { TripCarMarker } from './driver-marker';
+import { cardState, ownMarkerPosition } from './trip-card';
 import type { Point } from './trip-view';
+
+export { PASSENGER_MAP_CHROME };
 
 /** The margins of a map not laid out yet (nothing to measure). */
 export const FRAME_PADDING = { top: 70, right: 70, bottom: 120, left: 70 };
@@ -21,20 +26,40 @@ export function frameTrip(map: AppMap, points: Array<Point | null>, bubbleBelow 
   cardState._lastPassengerAutoFitTime = monoNow();
   const bounds = new ns.LatLngBounds();
   for (const p of points) if (p) bounds.extend(p);
-  map.fitBounds(bounds, framePadding(map, bubbleBelow));
+  const padding = framePadding(map, bubbleBelow);
+  map.fitBounds(bounds, padding);
+  // Points too far apart for the free area at the least zoom: the car, first, stays in sight.
+  const first = points.find((p): p is Point => !!p);
+  if (first) keepInside(map, first, padding);
 }
 
-/** What lies over the passenger's map: the trip's points are framed clear of all of it. */
-export const PASSENGER_MAP_CHROME = [
-  '#app-header',
-  '#passenger-points-card',
-  '#fab-qr-scanner',
-  '#gps-status-banner',
-  '#map-picker-banner',
-  `#${STATUS_CARD}`,
-  '#passenger-bottom-cards',
-  '#screen-passenger .map-zoom-controls',
-] as const;
+/** The first shown card of a status frames its points once; a later reply of it leaves the map alone. */
+export function frameStatusOnce(status: string, map: AppMap, points: Array<Point | null>, bubbleBelow = false): void {
+  if (cardState._framedStatus === status || !isShown(STATUS_CARD)) return;
+  cardState._framedStatus = status;
+  frameTrip(map, points, bubbleBelow);
+}
+
+/** While searching, the own marker (or the pickup point standing for it) is moved clear of the cards. */
+export function keepOwnMarkerClear(map: AppMap): void {
+  const own = ownMarkerPosition();
+  const box = map.getDiv().getBoundingClientRect();
+  if (!own || !box.width || !box.height || !mapAllowsAutoFollow(map)) return;
+  const free = mapFreeInsets(map.getDiv(), PASSENGER_MAP_CHROME);
+  const room = CARD_GAP_PX + CAR_HALF_PX;
+  keepInside(map, own, {
+    top: free.top + room,
+    right: free.right + room,
+    bottom: free.bottom + room,
+    left: free.left + room,
+  });
+}
+
+/** An open bubble rides on with the car it stands on. */
+export function bubbleRidesOn(car: TripCarMarker | null, driverId: number | string | null | undefined): void {
+  if (car && driverId !== null && driverId !== undefined && hooks.acceptedDriverBubbleOpenOn() === car)
+    hooks.followAcceptedDriverBubble(driverId, car);
+}
 
 /** The driver's bubble as it opens above the car, before it has been drawn once. */
 const NOMINAL_BUBBLE = { width: 240, height: 180 };
