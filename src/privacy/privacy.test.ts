@@ -7,12 +7,7 @@ import { PER_USER_KEYS } from '../shell/auth';
 import { resetToastState } from '../shell/ui/toast';
 import { acceptCookieConsent, analyticsOptOutName, initPrivacyAndConsentState, resetConsentState } from './consent';
 import { bindConsentBanner, consentModule } from './banner';
-import {
-  DELETE_CONFIRM_TEXT,
-  deletionNavigation,
-  handleRequestDeleteMyAccount,
-  RELOAD_DELAY_MS,
-} from './account-deletion';
+import { DELETE_CONFIRM_TEXT, deletionNavigation, handleRequestDeleteMyAccount } from './account-deletion';
 
 const flag = () => (window as unknown as Record<string, unknown>)[analyticsOptOutName()];
 const banner = () => document.getElementById('cookie-consent-banner')!;
@@ -149,7 +144,7 @@ describe('deleting the account from the application', () => {
     expect(document.getElementById('modal-user-profile')?.classList.contains('hide') ?? true).toBe(true);
     expect(stopGps).toHaveBeenCalled();
     expect(Object.keys(localStorage)).toEqual(['zelvoapp_cookie_consent']);
-    vi.advanceTimersByTime(RELOAD_DELAY_MS - 1);
+    vi.advanceTimersByTime(899);
     expect(goHome).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(goHome).toHaveBeenCalledTimes(1);

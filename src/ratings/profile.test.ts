@@ -4,8 +4,8 @@ import { sessionState } from '../shell/session';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
 import { drawPdfCard, profileCardSteps } from '../lib/pdf-card';
 import { recordingPdfKit } from '../lib/test-pdf-kit';
-import { checkDriverProfileInURL, PROFILE_LINK_GIVE_UP_MS, profileLinkInAddress } from './profile-link';
-import { cacheDriverPublicProfile, PROFILE_CACHE_FRESH_MS } from './profile-cache';
+import { checkDriverProfileInURL, profileLinkInAddress } from './profile-link';
+import { cacheDriverPublicProfile } from './profile-cache';
 import { profileButtons, openDriverPublicProfileModal } from './profile';
 import { printDriverProfileQR, profilePdfFileName } from './profile-card';
 import { isProfileQrDrawn } from './profile-state';
@@ -157,7 +157,7 @@ describe('opening a profile', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     fakeBackend({ '/driver/public-profile': () => new Promise(() => undefined) });
     cacheDriverPublicProfile(2, { name: 'Martín', vehicle: 'Etios', avg_rating: 4.26 });
-    vi.advanceTimersByTime(PROFILE_CACHE_FRESH_MS - 1000);
+    vi.advanceTimersByTime(119000);
     void openDriverPublicProfileModal(2);
     expect([text('dpp-name'), text('dpp-vehicle'), text('dpp-avg-rating')]).toEqual([
       'Martín',
@@ -258,7 +258,7 @@ describe('the link at start and the printable card', () => {
     modal.remove();
     try {
       checkDriverProfileInURL();
-      vi.advanceTimersByTime(PROFILE_LINK_GIVE_UP_MS + 500);
+      vi.advanceTimersByTime(10500);
       document.body.append(modal);
       vi.advanceTimersByTime(2000);
       expect(isShown(modal)).toBe(false);

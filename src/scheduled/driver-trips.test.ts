@@ -9,7 +9,7 @@ import { resetActionLocks } from '../shell/ui/action-lock';
 import { setupEventListeners } from '../shell/wiring';
 import { byId, isShown } from '../lib/dom';
 import { installScheduled } from './index';
-import { driverScheduledState, loadDriverScheduledTrips, PUBLISH_TIMEOUT_MS } from './driver-trips';
+import { driverScheduledState, loadDriverScheduledTrips } from './driver-trips';
 
 const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2' };
 const LIST = '/scheduled-trips/driver';
@@ -150,7 +150,9 @@ describe('the publish form', () => {
       'notes',
     ]);
     click('btn-submit-publish-scheduled');
-    await vi.advanceTimersByTimeAsync(PUBLISH_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(toast()).not.toBe('Error de conexión o tiempo de espera agotado.');
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(1);
     expect(toast()).toBe('Error de conexión o tiempo de espera agotado.');
     expect(button.disabled).toBe(false);

@@ -1,16 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  activateWorker,
-  answerRequest,
-  CACHE_NAME,
-  classifyRequest,
-  installWorker,
-  NETWORK_TIMEOUT_MS,
-  OFFLINE_PAGE_TEXT,
-  UNAVAILABLE_TEXT,
-  type WorkerDeps,
-} from './offline-rules';
+import { activateWorker, answerRequest, classifyRequest, installWorker, type WorkerDeps } from './offline-rules';
 import { MemoryCacheStorage, scriptedFetch, type Answer } from './test-cache';
 
 const ORIGIN = 'http://app.test';
@@ -29,7 +19,7 @@ function setup(table: Record<string, () => Answer> = {}) {
     outsideHosts: HOSTS,
     background: (p) => writes.push(p),
   };
-  const store = () => caches.open(CACHE_NAME);
+  const store = () => caches.open('zelvoapp-cache-v36');
   const seed = async (path: string, body: string) => (await store()).put(`${ORIGIN}${path}`, ok(body));
   const get = async (path: string) => {
     const answer = answerRequest(new Request(`${ORIGIN}${path}`), deps);
@@ -91,7 +81,7 @@ describe('pages and the update manifest: network first with a time-out', () => {
     const t = setup({ '/legal.html': () => 'hang' });
     await t.seed('/legal.html', 'guardada');
     const answer = t.get('/legal.html');
-    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(4499);
     let settled = false;
     void answer.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -119,7 +109,7 @@ describe('pages and the update manifest: network first with a time-out', () => {
       'Service Unavailable',
       'text/plain; charset=utf-8',
     ]);
-    expect(await res.text()).toBe(OFFLINE_PAGE_TEXT);
+    expect(await res.text()).toBe('Sin conexión a Internet. Vuelve a intentarlo en unos momentos.');
   });
 
   it('asks for the update manifest past every cache and keeps it once, under its path', async () => {
@@ -166,7 +156,7 @@ describe('styles, scripts and fonts: stale while revalidate', () => {
     await t.seed('/vendor/kit.js?v=1', 'v1');
     expect(await (await t.get('/vendor/kit.js?v=2')).text()).toBe('v1');
     const none = await t.get('/vendor/otro.js');
-    expect([none.status, await none.text()]).toEqual([503, UNAVAILABLE_TEXT]);
+    expect([none.status, await none.text()]).toEqual([503, 'Recurso no disponible.']);
   });
 });
 
@@ -178,7 +168,7 @@ describe('everything else: network first', () => {
     online = false;
     expect(await (await t.get('/manifest.json')).text()).toBe('{}');
     const legal = await t.get('/aviso-legal');
-    expect([legal.status, await legal.text()]).toEqual([503, UNAVAILABLE_TEXT]);
+    expect([legal.status, await legal.text()]).toEqual([503, 'Recurso no disponible.']);
   });
 });
 
@@ -203,8 +193,8 @@ describe('installation and activation', () => {
   it('deletes every other store at activation', async () => {
     const t = setup();
     await t.caches.open('zelvoapp-cache-v35');
-    await t.caches.open(CACHE_NAME);
+    await t.caches.open('zelvoapp-cache-v36');
     await activateWorker(t.deps);
-    expect(await t.caches.keys()).toEqual([CACHE_NAME]);
+    expect(await t.caches.keys()).toEqual(['zelvoapp-cache-v36']);
   });
 });

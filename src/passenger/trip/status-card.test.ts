@@ -10,7 +10,7 @@ import { passengerState } from '../requests/passenger-state';
 import { flush } from '../requests/test-helpers';
 import { applyReply } from './poll';
 import { getOrCreateDriverMarker, type TripCarMarker } from './driver-marker';
-import { cardState, REFRAME_AFTER_MS } from './status-card';
+import { cardState } from './status-card';
 import { tripRouteState } from './trip-route';
 import { tripState, type TripStatusReply } from './trip-state';
 import { cardBody, cardTitle, DRIVER, HOME, north, reply, tripKit, useTripPage } from './test-trip';
@@ -150,6 +150,12 @@ describe('accepted', () => {
     expect(polylines()).toBe(3);
   });
 
+  it('the pending card estimates the trip at 55 km/h: 55 km take one hour', () => {
+    // 55 km due south of Valtorna (-23.577, -65.395).
+    apply(reply('pending', { lat: -23.577 - 55 / 111.19493, lng: -65.395 }));
+    expect(cardBody()).toContain('Tiempo estimado de viaje: 1 h 0 min (55.0 km)');
+  });
+
   it('the approach alert fires once per request within 200 m; the next request has its own', () => {
     apply(reply('accepted'));
     expect(page.tags()).toEqual(['trip-accepted']);
@@ -174,10 +180,13 @@ describe('accepted', () => {
     expect(fit.mock.calls[0][1]).toEqual({ top: 70, right: 70, bottom: 120, left: 70 });
     apply(reply('accepted', { driver: { ...DRIVER, ...north(900) } }));
     expect(fit).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(REFRAME_AFTER_MS + 1);
+    vi.advanceTimersByTime(15_000);
+    apply(reply('accepted', { driver: { ...DRIVER, ...north(850) } }));
+    expect(fit).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
     apply(reply('accepted', { driver: { ...DRIVER, ...north(800) } }));
     expect(fit).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(REFRAME_AFTER_MS + 1);
+    vi.advanceTimersByTime(15001);
     apply(reply('accepted', { driver: { ...DRIVER, ...north(50) } }));
     expect(fit).toHaveBeenCalledTimes(2);
     map._userHasInteracted = true;
