@@ -1,5 +1,5 @@
 // `npm run mutate -- src/ratings src/map/distance.ts`: mutation testing of the named files or
-// folders (their tests excluded). Each target list keeps its own incremental file under OUT, so a
+// folders (their tests and test helpers excluded). Each target list keeps its own incremental file under OUT, so a
 // rerun of the same folder redoes only the mutants whose code or tests changed.
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -16,7 +16,7 @@ for (const t of targets) {
   }
 }
 const globs = targets.flatMap((t) =>
-  statSync(t).isDirectory() ? [`${t}/**/*.ts`, `!${t}/**/*.test.ts`, `!${t}/**/*.d.ts`] : [t],
+  statSync(t).isDirectory() ? [`${t}/**/*.ts`, `!${t}/**/*.test.ts`, `!${t}/**/test-*.ts`, `!${t}/**/*.d.ts`] : [t],
 );
 const slug = targets.join('+').replace(/[^\w.+-]+/g, '_');
 const out = `${process.env.OUT || '.out'}/mutate/${slug}`;

@@ -103,6 +103,41 @@ describe('the check', () => {
     expect(sent[0].headers.Authorization).toBe('Bearer stored');
   });
 
+  it('back in the foreground: a driver re-syncs the queue, an open scheduled list reloads; hidden, or nobody signed in, does nothing', async () => {
+    const sync = vi.fn();
+    registerHooks({ syncDriverQueueOnForegroundResume: sync });
+    const { sent } = scriptBackend({ [LIST]: listing() });
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect([requestsTo(sent, LIST), sync.mock.calls.length]).toEqual([0, 0]);
+
+    visibility.mockReturnValue('visible');
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect([requestsTo(sent, LIST), sync.mock.calls.length]).toEqual([1, 1]);
+    expect([reloads.passenger.mock.calls.length, reloads.driver.mock.calls.length]).toEqual([0, 0]);
+
+    setCurrentUser({ id: 3, name: 'Lucía', role: 'passenger', token: 't3' });
+    for (const [id, reload] of [
+      ['modal-passenger-scheduled-trips', reloads.passenger],
+      ['modal-driver-scheduled-trips', reloads.driver],
+    ] as const) {
+      const modal = byId(id) ?? document.body.appendChild(Object.assign(document.createElement('div'), { id }));
+      modal.classList.remove('hide');
+      resumeUserNotificationsOnVisible();
+      await flush();
+      modal.classList.add('hide');
+      expect(reload).toHaveBeenCalledOnce();
+    }
+    expect(sync).toHaveBeenCalledOnce();
+
+    resetSessionState();
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect(requestsTo(sent, LIST)).toBe(3);
+  });
+
   it('after one 401 asks nothing, from the refresh or the return to the foreground, until the next sign-in', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { sent } = scriptBackend({ [LIST]: { status: 401, json: { error: 'Sesión vencida' } } });
@@ -225,6 +260,18 @@ describe('acknowledging', () => {
     expect(marks[0].body).toEqual({ notification_ids: [11] });
     expect(notificationState.pendingUserNotifications.map((n: UserNotification) => n.id)).toEqual([12]);
     expect(sent).toHaveLength(1);
+  });
+
+  it('the modal shows the message and the date; its × acknowledges as "Entendido" does; entries that are no record are skipped', async () => {
+    scriptBackend({ [LIST]: listing(null, 'texto', [A], A), [MARK]: { json: { success: true } } });
+    await checkUserNotifications();
+    expect(notificationState.pendingUserNotifications.map((n) => n.id)).toEqual([11]);
+    expect(byId('user-notif-content')!.textContent).toBe('Hola28/12/2026 10:00');
+    const { sent } = scriptBackend({ [MARK]: { json: { success: true } } });
+    byId('btn-close-user-notif')!.click();
+    await flush();
+    expect(isShown('modal-user-notification')).toBe(false);
+    expect(sent[0].body).toEqual({ notification_ids: [11] });
   });
 
   it('a notification without id is marked read with a null id', async () => {

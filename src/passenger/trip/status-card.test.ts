@@ -102,6 +102,70 @@ describe('the card of each status', () => {
   });
 });
 
+describe('the notification and toast of each edge', () => {
+  const W = '\u26A0\uFE0F';
+  it.each([
+    [
+      'pending',
+      'accepted',
+      '🚗 ¡Chofer Aceptó tu Viaje!',
+      'Tu conductor va en camino a tu ubicación. Abre la app para seguir la ruta en vivo.',
+      { tag: 'trip-accepted', requireInteraction: true },
+      '🚗 ¡Chofer en camino! Tu conductor va hacia tu ubicación.',
+    ],
+    [
+      'accepted',
+      'pending',
+      `${W} Viaje Cancelado por el Chofer`,
+      'Tu solicitud volvió a publicarse buscando un nuevo conductor.',
+      { tag: 'trip-cancelled' },
+      `${W} El chofer canceló el viaje. Tu solicitud volvió a publicarse buscando un nuevo conductor.`,
+    ],
+    [
+      'accepted',
+      'in_trip',
+      '🏁 ¡Pasajero a Bordo!',
+      'Tu viaje hacia Valtorna está en curso.',
+      { tag: 'trip-in-progress' },
+    ],
+    [
+      'accepted',
+      'auto_entregado',
+      '🔑 ¡Auto Entregado!',
+      'El chofer te ha entregado las llaves. ¡Disfruta tu alquiler!',
+      { tag: 'trip-rental-delivered' },
+    ],
+    [
+      'accepted',
+      'paquete_recogido',
+      '📦 ¡Paquete Recogido!',
+      'El chofer ha recogido tu encomienda y va en camino.',
+      { tag: 'trip-package-picked' },
+    ],
+    [
+      'in_trip',
+      'completed',
+      '🎉 ¡Viaje Finalizado!',
+      'Has llegado a tu destino. ¡No olvides calificar a tu chofer!',
+      { tag: 'trip-completed' },
+    ],
+    [
+      'pending',
+      'rejected',
+      `${W} Solicitud Cancelada`,
+      'El viaje ha sido cancelado o rechazado.',
+      { tag: 'trip-rejected' },
+    ],
+  ])('%s to %s', (from, to, title, text, options, toast?: string) => {
+    cardState.rentalRatingModalOpened = true;
+    apply(reply(from));
+    page.notify.mockClear();
+    apply(reply(to));
+    expect(page.notify.mock.calls[0]).toEqual([title, text, options]);
+    if (toast) expect(byId('toast-message')!.textContent).toBe(toast);
+  });
+});
+
 describe('accepted', () => {
   it('the card key: the same driver, price and code rewrite only the ETA slot; the photo node stays', () => {
     apply(reply('pending'));
