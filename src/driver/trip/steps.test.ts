@@ -9,6 +9,7 @@ import { resetActionLocks } from '../../shell/ui/action-lock';
 import { resetToastState } from '../../shell/ui/toast';
 import { byId, isShown, show } from '../../lib/dom';
 import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
+import { toggleDriverNavMode } from '../../map/driving-camera';
 import { mapState, resetMapState } from '../../map/map-state';
 import { activeTripState, ACTIVE_TRIP_KEY, resetActiveTripState, type ActiveSpecialTrip } from '../active-trip';
 import { resetDriverState } from '../driver-state';
@@ -347,6 +348,23 @@ describe('the completion', () => {
     expect(stored()?.seats ?? null).toBe(left);
     expect(isShown('modal-driver-complete-special')).toBe(left === 3);
     expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the trip ended by its last seats', 'special', false],
+    ['a partial drop-off', 'special', true],
+    ['a rental handed over', 'rental', false],
+  ] as const)('driving mode after %s: on is %s', async (_n, trip_type, stillOn) => {
+    load(trip({ seats: 3, trip_type, status: trip_type === 'rental' ? 'accepted' : 'in_trip' }));
+    registerHooks({ isDriverActive: () => true });
+    toggleDriverNavMode(true);
+    expect(mapState.isDriverNavModeActive).toBe(true);
+    if (trip_type === 'rental') await driverSetPassengerOnBoard();
+    else {
+      openCompletion(stillOn ? '1' : '3');
+      await driverFinishSpecialTrip('normal');
+    }
+    expect(mapState.isDriverNavModeActive).toBe(stillOn);
   });
 
   it('a double tap sends one completion; a trip ended by the poll meanwhile gets no drop-off', async () => {
