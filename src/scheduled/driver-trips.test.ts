@@ -258,6 +258,8 @@ describe("the driver's list", () => {
       '/scheduled-trips/cancel',
       'Error al cancelar salida.',
       'Error de conexión al cancelar salida.',
+      'Salida programada cancelada.',
+      null,
     ],
     [
       'Aceptar Reserva',
@@ -265,6 +267,12 @@ describe("the driver's list", () => {
       '/scheduled-trips/accept-reservation',
       'Error al aceptar reserva.',
       'Error de conexión al aceptar reserva.',
+      '✅ Reserva aceptada. Se notificó al pasajero.',
+      [
+        '✅ Reserva Aceptada',
+        'Has confirmado la reserva del pasajero para tu salida programada.',
+        { tag: 'driver-reservation-accepted' },
+      ],
     ],
     [
       'Rechazar',
@@ -272,10 +280,17 @@ describe("the driver's list", () => {
       '/scheduled-trips/reject-reservation',
       'Error al rechazar reserva.',
       'Error de conexión al rechazar reserva.',
+      'Reserva rechazada y lugares liberados.',
+      [
+        '⚠️ Reserva Rechazada',
+        'Has cancelado la reserva del pasajero y liberado los lugares.',
+        { tag: 'sched-reservation-rejected' },
+      ],
     ],
   ] as const)(
     '"%s": its failing status, its network failure and its success',
-    async (label, asks, path, failed, offline) => {
+    async (label, asks, path, failed, offline, done, notice) => {
+      const notify = vi.mocked(SoundManager.sendSystemNotification);
       await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1, status: 'pending' }] }));
       const press = async (reply: Scripted) => {
         const { sent } = scriptBackend({ [path]: reply, [LIST]: listed(trip()) });
@@ -288,6 +303,7 @@ describe("the driver's list", () => {
       };
       await press({ status: 403, json: {} });
       expect(toast()).toBe(failed);
+      expect(notify).not.toHaveBeenCalled();
       resetToastState();
       await press({ text: 'not json' });
       expect(toast()).toBe(offline);
@@ -296,6 +312,8 @@ describe("the driver's list", () => {
         label === 'Cancelar Salida' ? { trip_id: 7, driver_id: 2 } : { reservation_id: 10, driver_id: 2 },
       );
       expect(sent.some((r) => r.path === LIST)).toBe(true);
+      expect(toast()).toBe(done);
+      expect(notify.mock.calls).toEqual(notice ? [notice] : []);
     },
   );
 

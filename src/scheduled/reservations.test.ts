@@ -181,6 +181,19 @@ describe('reserving', () => {
     expect(byId('reserve-trip-summary')!.textContent).toContain('Fecha y Hora: 2027-01-10 a las 08:30');
   });
 
+  it.each([
+    ['the official phone before the profile one', '388 555-1234', '388 444-0000', '', '3885551234'],
+    ['the profile phone without an official one', '', '388 444-0000', '', '3884440000'],
+    ['a phone already typed stays', '388 555-1234', '388 444-0000', '381 222', '381 222'],
+  ])('the reservation phone: %s', async (_n, official, profile, typed, expected) => {
+    field('passenger-phone-special').value = official;
+    field('passenger-phone').value = profile;
+    field('reserve-passenger-phone').value = typed;
+    await showList(departure());
+    reserveButton(cards()[0]).click();
+    expect(field('reserve-passenger-phone').value).toBe(expected);
+  });
+
   it('prefills the official phone’s digits, sends the body in order once for a double tap, then closes and reloads', async () => {
     field('passenger-phone-special').value = '+54 9 388 555-1234 (casa)';
     await showList(departure());
