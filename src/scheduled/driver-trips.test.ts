@@ -185,6 +185,24 @@ describe('the publish form', () => {
     expect(byId('sched-submit-btn-text')!.textContent).toBe('Confirmar y Publicar');
   });
 
+  it('with two active departures an update still goes out; a publish opened before the second one is held back', async () => {
+    await showList(trip({ id: 1 }));
+    click('btn-toggle-publish-scheduled');
+    await showList(trip({ id: 1 }), trip({ id: 2, status: 'full' }));
+    const { sent } = scriptBackend({ '/scheduled-trips/update': { json: { success: true } }, [LIST]: listed() });
+    click('btn-submit-publish-scheduled');
+    await settle();
+    expect(toast()).toBe('⚠️ Ya tienes 2 salidas programadas activas. Completa o cancela una antes de publicar otra.');
+    expect(sent).toHaveLength(0);
+
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    click('btn-submit-publish-scheduled');
+    await settle();
+    await settle();
+    expect(sent.map((r) => r.path)).toContain('/scheduled-trips/update');
+    expect(toast()).toBe('✅ Salida programada actualizada con éxito.');
+  });
+
   it('without origin, destination, date or time asks for them and sends nothing', async () => {
     const { sent } = scriptBackend({});
     click('btn-toggle-publish-scheduled');
