@@ -4,9 +4,14 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 
-const targets = process.argv.slice(2).map((t) => t.replace(/\/+$/, ''));
+// Options (`--force` redoes every mutant) go to Stryker as they are.
+const options = process.argv.slice(2).filter((a) => a.startsWith('--'));
+const targets = process.argv
+  .slice(2)
+  .filter((a) => !a.startsWith('--'))
+  .map((t) => t.replace(/\/+$/, ''));
 if (!targets.length) {
-  console.error('usage: npm run mutate -- <files or folders>');
+  console.error('usage: npm run mutate -- <files or folders> [--force]');
   process.exit(2);
 }
 for (const t of targets) {
@@ -23,7 +28,7 @@ const out = `${process.env.OUT || '.out'}/mutate/${slug}`;
 mkdirSync(out, { recursive: true });
 const env = { ...process.env, MUTATE_FILES: globs.join(','), MUTATE_OUT: out };
 try {
-  execSync('npx stryker run stryker.config.mjs', { stdio: 'inherit', env });
+  execSync(['npx stryker run stryker.config.mjs', ...options].join(' '), { stdio: 'inherit', env });
 } catch {
   process.exit(1);
 }
