@@ -54,6 +54,14 @@ describe('which rule answers a request', () => {
     ['GET', `${ORIGIN}/fonts/Inter.TTF`, 'stale-while-revalidate'],
     ['GET', `${ORIGIN}/aviso-legal`, 'network-first'],
     ['GET', `${ORIGIN}/manifest.json`, 'network-first'],
+    ['GET', `${ORIGIN}/fotos/auto.jpg`, 'cache-first'],
+    ['GET', `${ORIGIN}/fotos/auto.png/ver`, 'network-first'],
+    ['GET', `${ORIGIN}/fonts/inter.woff`, 'stale-while-revalidate'],
+    ['GET', `${ORIGIN}/fonts/inter.woff2.txt`, 'network-first'],
+    ['GET', `${ORIGIN}/downloads/guia.pdf`, null],
+    ['GET', `${ORIGIN}/assets/index-abc123.js`, 'cache-first'],
+    ['GET', `${ORIGIN}/Audios/alerta`, 'cache-first'],
+    ['GET', 'ftp://cdn.kits.test/chart.umd.js', null],
   ])('%s %s → %s', (method, url, rule) => {
     expect(classifyRequest(method, url, ORIGIN, HOSTS)).toBe(rule);
   });
@@ -73,6 +81,8 @@ describe('pages and the update manifest: network first with a time-out', () => {
     expect(await (await t.get('/legal.html')).text()).toBe('legal');
     const missing = await t.get('/missing.html');
     expect(missing.status).toBe(404);
+    // Only the update manifest skips the browser's HTTP cache.
+    expect(t.net.log.map((r) => r.init?.cache)).toEqual([undefined, undefined]);
     expect((await t.store()).paths()).toEqual(['/legal.html']);
   });
 
