@@ -264,7 +264,9 @@ describe('downloading', () => {
     byId('btn-apk-update-download')!.click();
     expect(byId('btn-apk-update-download')!.textContent).toBe('Comprobando...');
     expect(byId('btn-apk-update-download')!.style.pointerEvents).toBe('none');
-    await vi.advanceTimersByTimeAsync(600);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(byId('btn-apk-update-download')!.textContent).toBe('Comprobando...');
+    await vi.advanceTimersByTimeAsync(1);
     expect(byId('btn-apk-update-download')!.textContent).toBe('Volver a descargar');
     expect(toast()).toBe('Aún no se detecta la instalación. Abre el archivo descargado para completar.');
 
