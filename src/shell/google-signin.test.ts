@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { scriptBackend } from './test-backend';
-import {} from './backend';
 import { _execute_handleGoogleLogin, checkGoogleRedirectResult } from './auth';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, sessionState } from './session';

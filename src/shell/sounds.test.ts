@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { installAudioUnlock, resetSoundState, sendSystemNotification, soundState } from './sounds';
-import {} from './system-notification';
 import { resetToastState } from './ui/toast';
 import { byId } from '../lib/dom';
 

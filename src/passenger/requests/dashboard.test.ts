@@ -12,7 +12,6 @@ import { readStoredUser, resetSessionState, sessionState } from '../../shell/ses
 import { initPassengerDashboard } from './dashboard';
 import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, loadMapKit, NEVER } from './test-helpers';
-import {} from '../../shell/backend';
 import { forgetPassengerUser, passengerState, resetPassengerState } from './passenger-state';
 import { updatePassengerPointsDisplay } from './points';
 

@@ -21,7 +21,6 @@ import {
   setOtherPersonOrigin,
   updateOtherPersonEstimate,
 } from './other-person';
-import {} from './sections';
 import { fakeBackend, flush, loadMapKit, type FakeCall, type MapKitControls } from './test-helpers';
 import { otherPersonChunk } from './chunks';
 import { logout } from '../../shell/auth';

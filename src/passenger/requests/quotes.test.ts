@@ -6,7 +6,6 @@ import { resetMapState } from '../../map/map-state';
 import { REGION_COORDS } from '../../shell/region';
 import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, NEVER } from './test-helpers';
-import {} from '../../shell/backend';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import {

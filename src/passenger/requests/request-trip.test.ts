@@ -20,7 +20,6 @@ import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, loadMapKit, NEVER, type FakeCall } from './test-helpers';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { startPassengerTripSimulation } from './request-trip';
-import {} from '../../shell/backend';
 
 const CORVANA = { lat: -24.1858, lng: -65.2995 };
 const NEAR_CORVANA = { lat: -24.19, lng: -65.3 };

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, isShown } from '../../lib/dom';
 import { registerHooks, resetHooks } from '../../shell/hooks';
-import {} from './sections';
 import { otherPersonChunk, specialServicesChunk } from './chunks';
 import { fakeBackend } from './test-helpers';
 import { freshPassengerPage, tapOn } from './test-page';
