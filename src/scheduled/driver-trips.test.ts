@@ -246,6 +246,40 @@ describe("the driver's list", () => {
     expect(buttonsOf(cancelled)).toEqual(['Aceptar Reserva', 'Rechazar']);
   });
 
+  it('an accepted reservation is marked "Aceptada" without buttons; a departure without any says so; the load shows its line first', async () => {
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (answer = r));
+    const rows = listed(
+      trip({ id: 1, reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 2, status: 'accepted' }] }),
+      trip({ id: 2 }),
+    );
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      expect(String(input)).toContain('driver_id=2');
+      await gate;
+      return new Response(JSON.stringify((rows as { json: unknown }).json));
+    });
+    const loading = loadDriverScheduledTrips();
+    await settle();
+    expect(list().textContent?.trim()).toBe('Cargando tus viajes...');
+    answer();
+    await loading;
+    const [withOne, empty] = Array.from(list().querySelectorAll('article'));
+    expect(withOne.textContent).toContain('Lucía (2 asientos) Aceptada');
+    expect(buttonsOf(withOne)).toEqual(['Editar', 'Cancelar Salida']);
+    expect(empty.textContent).toContain('Aún no hay reservas para este viaje.');
+  });
+
+  it('"Editar" fills the form with the departure, four seats when it has none', async () => {
+    await showList(trip({ seats: null, notes: 'Plaza', time: '07:45' }));
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    expect(
+      ['sched-origin', 'sched-dest', 'sched-date', 'sched-time', 'sched-seats', 'sched-price', 'sched-notes'].map(
+        (id) => input(id).value,
+      ),
+    ).toEqual(['Lirmeda de Corvana', 'Valtorna', '2027-01-10', '07:45', '4', '4500', 'Plaza']);
+    expect(input('sched-edit-trip-id').value).toBe('7');
+  });
+
   it('a failed load keeps the last list for the limit; only the newest of two loads paints', async () => {
     await showList(trip({ id: 1 }), trip({ id: 2 }));
     scriptBackend({ [LIST]: { status: 500, json: {} } });
