@@ -115,6 +115,36 @@ describe('the publish form', () => {
     expect(input('sched-price').value).toBe('3000');
   });
 
+  it.each([
+    ['the same origin only', 'Valtorna', 'Quinzora'],
+    ['the same destination only', 'Quinzora', 'Lirmeda de Corvana'],
+    ['the ends crossed on one side only', 'Lirmeda de Corvana', 'Quinzora'],
+  ])('suggests nothing for %s', async (_n, origin, destination) => {
+    click('btn-toggle-publish-scheduled');
+    await settle();
+    const before = [input('sched-origin').value, input('sched-dest').value, input('sched-price').value];
+    input('sched-price').value = '';
+    input('sched-origin').value = origin;
+    input('sched-dest').value = destination;
+    input('sched-dest').dispatchEvent(new Event('change'));
+    await settle();
+    expect(input('sched-price').value).toBe('');
+    [input('sched-origin').value, input('sched-dest').value, input('sched-price').value] = before;
+  });
+
+  it.each([undefined, null, '', 'pending'])(
+    'a reservation of status %j can be accepted or rejected',
+    async (status) => {
+      await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1, status }] }));
+      expect(buttonsOf(list().querySelector('article')!)).toEqual([
+        'Aceptar Reserva',
+        'Rechazar',
+        'Editar',
+        'Cancelar Salida',
+      ]);
+    },
+  );
+
   it('sends the body in order, shows the busy label inside the button, and gives up after 15 s keeping the form', async () => {
     vi.useFakeTimers();
     const { sent } = scriptBackend({ '/scheduled-trips/publish': 'hang' });
