@@ -104,6 +104,9 @@ describe('the list of departures', () => {
       ['Salirme del viaje (Cancelar mi reserva)'],
     ],
     ['full, not own', { status: 'full', available_seats: 0 }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['marked full only', { is_full: true }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['without free seats only', { available_seats: 0 }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['of status full only', { status: 'full' }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
     ['one seat free', { available_seats: 1 }, '1 lugar libre', ['Reservar Asiento']],
   ])('a %s departure', async (_n, over, text, buttons) => {
     await showList(departure(over));
@@ -221,6 +224,7 @@ describe('reserving', () => {
     );
     expect(isShown('modal-reserve-scheduled-confirm')).toBe(false);
     expect(sent.some((r) => r.path === LIST)).toBe(true);
+    expect(toast()).toBe('🎟️ ¡Reserva confirmada! El chofer fue notificado de tu reserva.');
   });
 
   it.each([
@@ -241,6 +245,7 @@ describe('reserving', () => {
   it.each([
     ['a refusal', { status: 409, json: { error: 'No quedan suficientes lugares.' } }, 'No quedan suficientes lugares.'],
     ['a reply that is not JSON', { status: 200, text: 'ok' }, 'Error de conexión al confirmar reserva.'],
+    ['a refusal without text', { status: 500, json: {} }, 'Error al confirmar la reserva.'],
   ] as const)('%s is a toast and the confirmation stays open', async (_n, reply, text) => {
     field('reserve-passenger-phone').value = '388 555';
     await showList(departure());
