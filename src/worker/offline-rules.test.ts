@@ -112,8 +112,10 @@ describe('pages and the update manifest: network first with a time-out', () => {
     expect(await res.text()).toBe('inicio');
   });
 
-  it('offline with nothing stored answers the 503 page text', async () => {
-    const res = await setup().get('/legal.html');
+  it('offline with nothing stored answers the 503 page text (the index page stands in only for the start)', async () => {
+    const t = setup();
+    await t.seed('/index.html', 'inicio');
+    const res = await t.get('/legal.html');
     expect([res.status, res.statusText, res.headers.get('Content-Type')]).toEqual([
       503,
       'Service Unavailable',
