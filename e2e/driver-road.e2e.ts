@@ -105,15 +105,21 @@ test('a special trip from the passenger reaches the online driver, who accepts i
       latitude: DRIVER_START.latitude + (40 * n) / M_PER_DEG,
       longitude: DRIVER_START.longitude,
     }));
+    const uploadsSince = async () =>
+      (await backendRequests())
+        .filter((r) => r.path === '/api/driver/location' && (r.body as { _ts?: number })._ts !== undefined)
+        .map((r) => r.body as { lat: number; lng: number; _ts: number; active: number })
+        .filter((b) => b._ts >= since - 500);
     for (const step of steps) {
       await driver.context.setGeolocation(step);
+      // The pace of the drive (40 m in 1.6 s, 90 km/h): slower under load is still a drive.
       await driver.page.waitForTimeout(1600);
     }
-    await driver.page.waitForTimeout(1000);
-    const uploads = (await backendRequests())
-      .filter((r) => r.path === '/api/driver/location' && (r.body as { _ts?: number })._ts !== undefined)
-      .map((r) => r.body as { lat: number; lng: number; _ts: number; active: number })
-      .filter((b) => b._ts >= since - 500);
+    const last = Math.round(steps[3].latitude * 1e6);
+    await expect
+      .poll(async () => (await uploadsSince()).some((u) => Math.round(u.lat * 1e6) === last), { timeout: 10_000 })
+      .toBe(true);
+    const uploads = await uploadsSince();
     const stamps = uploads.map((u) => u._ts);
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
     expect(new Set(stamps).size).toBe(stamps.length);

@@ -132,7 +132,8 @@ test('a parcel asked through the form: the pickup code, the progress on the send
     await expect(panel(driver.page)).toBeHidden();
     await fab(driver.page).click();
     await expect(driver.page.locator('#encomienda-current-state-badge')).toHaveText('🔍 Buscando Pasajeros');
-    expect(seconds(await timer(driver.page).textContent())).toBeGreaterThan(beforeReload);
+    // Counted from the pickup time, not from the reload.
+    expect(seconds(await timer(driver.page).textContent())).toBeGreaterThanOrEqual(beforeReload);
     // The button closes it again.
     await fab(driver.page).click();
     await expect(details(driver.page)).toBeHidden();

@@ -67,8 +67,8 @@ test.describe('the native update check', () => {
     await useNativeBridge(page, { platform: 'ios', versionCode: 20 });
     await page.goto(`${NATIVE_BASE}/`);
     await expect(page.locator('#screen-login')).toBeVisible();
+    // The call resolves once the check has run to its end.
     await page.evaluate(() => window.checkForApkUpdate?.(true));
-    await page.waitForTimeout(500);
     expect(asked).toEqual([]);
     await expect(page.locator(modal)).toHaveCount(0);
   });

@@ -460,6 +460,7 @@ describe('the inspect modal', () => {
       edit();
       typeInto('inspect-drv-name-input', ' Martín B. ');
       typeInto('inspect-drv-age-input', '');
+      typeInto('inspect-drv-password-input', ' nueva 1 ');
       byId('btn-inspect-save')!.click();
       await vi.waitFor(() => expect(toast()).toBe('¡Datos de chofer guardados correctamente!'));
       expect(callsTo('/admin/drivers/update')[0].rawBody).toBe(
@@ -468,7 +469,7 @@ describe('the inspect modal', () => {
           name: 'Martín B.',
           username: 'martin',
           email: 'chofer@zelvoapp.test',
-          password: '',
+          password: ' nueva 1 ',
           vehicle: 'Toyota Etios',
           plate: 'AB123CD',
           color: 'Blanco',

@@ -19,7 +19,6 @@ import {
   initDriverDashboard,
   onDisconnectCancelClick,
   onDisconnectConfirmClick,
-  OFFLINE_TITLE,
   updateDriverStatusLabel,
 } from './dashboard';
 import { applyOtherDrivers, requestBubble, updateActivePassengersOnDriverMap } from './driver-markers';
@@ -287,7 +286,7 @@ describe('online and offline', () => {
     for (const [id, title] of GATED_BUTTONS) {
       const button = byId(id)!;
       expect([button.style.opacity, button.style.cursor, button.title]).toEqual(
-        active ? ['1', 'pointer', title] : ['0.45', 'not-allowed', OFFLINE_TITLE],
+        active ? ['1', 'pointer', title] : ['0.45', 'not-allowed', 'Requiere estar conectado como chofer activo'],
       );
     }
   });

@@ -80,6 +80,10 @@ describe('the poll run', () => {
       'Envío hacia Valtorna ($8500.00). Toca para ver y aceptar.',
       { tag: 'driver-new-special', requireInteraction: true },
     );
+    // The same count on the next polls alerts no more.
+    applyPendingRequests([request({ id: 6, trip_type: 'encomienda', price: 8500 }), request({ id: 4 })]);
+    applyPendingRequests([request({ id: 7 }), request({ id: 4 })]);
+    expect(notify).toHaveBeenCalledTimes(1);
     expect(byId('special-pending-badge')!.textContent).toBe('2');
     expect(isShown('special-pending-badge')).toBe(true);
     expect(byId('driver-special-list')!.querySelectorAll('.driver-request-card')).toHaveLength(2);

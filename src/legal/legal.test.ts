@@ -5,7 +5,6 @@ import {
   executeDirectAccountDeletion,
   highlightActiveSection,
   initAccountDeletionPanel,
-  SCROLL_DELAY_MS,
   setStoragePreference,
 } from './legal';
 import { LEGAL_CONFIG } from './legal-config';
@@ -61,7 +60,7 @@ describe('the active section', () => {
     expect(activeTabs()).toEqual([target]);
     expect(document.title).toBe(title);
     expect($('dynamic-canonical').getAttribute('href')).toBe(canonical);
-    vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
+    vi.advanceTimersByTime(79);
     expect(scrolled).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(scrolled).toEqual([target]);

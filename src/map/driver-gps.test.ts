@@ -217,6 +217,47 @@ describe('the filter', () => {
       ['accepted', 'impossible_jump', 'impossible_jump', 'accepted'],
     ],
     [
+      'three fixes 200 m away, each too fast alone: the third relocks, and the car stays there',
+      [
+        [0, later(0)],
+        [500, later(200)],
+        [500, later(205)],
+        [500, later(210)],
+        [500, later(212)],
+      ],
+      ['accepted', 'impossible_jump', 'impossible_jump', 'accepted', 'damped'],
+    ],
+    [
+      'the cluster of a jump counts for 15 s: 14.5 s later it still leads to a relock',
+      [
+        [0, later(0)],
+        [500, later(1000)],
+        [14_500, later(1005)],
+        [500, later(1010)],
+      ],
+      ['accepted', 'impossible_jump', 'impossible_jump', 'accepted'],
+    ],
+    [
+      'the cluster of a jump counts for 15 s: 15.5 s later it starts again',
+      [
+        [0, later(0)],
+        [500, later(1000)],
+        [15_500, later(1005)],
+        [500, later(1010)],
+      ],
+      ['accepted', 'impossible_jump', 'impossible_jump', 'impossible_jump'],
+    ],
+    [
+      'a third fix 50 m from the cluster starts no relock',
+      [
+        [0, later(0)],
+        [500, later(200)],
+        [500, later(205)],
+        [500, later(255)],
+      ],
+      ['accepted', 'impossible_jump', 'impossible_jump', 'impossible_jump'],
+    ],
+    [
       'parked (0.2 m/s) and 80 m in 2 s',
       [
         [0, later(0, { acc: 20 })],

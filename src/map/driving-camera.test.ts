@@ -16,7 +16,7 @@ import {
   updateDriverNavCamera,
 } from './driving-camera';
 import { mapState, resetMapState } from './map-state';
-import type { AppMap } from './mapkit';
+import { readLatLng, type AppMap } from './mapkit';
 import { togglePassengerRentalNavMode } from './rental-nav';
 import { loadMapkitStandin, makeTestMap } from './test-kit';
 
@@ -81,12 +81,32 @@ describe('the starting heading', () => {
     expect(getOptimalDriverHeading(CAR.lat, CAR.lng)).toBeCloseTo(90, 1);
   });
 
+  it('a segment starting 90 m away is not near the car: the last heading', () => {
+    mapState.lastKnownDriverHeading = 135;
+    activeTripState.driverActiveRoutePath = [north(90), east(100, north(90))];
+    expect(getOptimalDriverHeading(CAR.lat, CAR.lng)).toBe(135);
+  });
+
   it.each([
     [0, 0],
     [135, 135],
   ])('without a route: the last heading %s gives %s', (last, expected) => {
     mapState.lastKnownDriverHeading = last;
     expect(getOptimalDriverHeading(CAR.lat, CAR.lng)).toBe(expected);
+  });
+});
+
+describe('switching on', () => {
+  it('faces the route segment by the car and centres 2 m ahead of it, at zoom 18.5 and tilt 50', () => {
+    mapState.driverLastLat = CAR.lat;
+    mapState.driverLastLng = CAR.lng;
+    activeTripState.driverActiveRoutePath = [north(10), east(300, north(10))];
+    toggleDriverNavMode(true);
+    expect(map.getHeading()).toBeCloseTo(90, 1);
+    const center = readLatLng(map.getCenter())!;
+    expect(center.lat).toBeCloseTo(CAR.lat, 7);
+    expect(center.lng).toBeCloseTo(east(2).lng, 7);
+    expect([map.getZoom(), map.getTilt()]).toEqual([18.5, 50]);
   });
 });
 

@@ -21,7 +21,6 @@ import {
   startGpsStalenessWatchdog,
   startPassengerGpsWatching,
   updateOrSetPassengerSelfMarker,
-  UPLOAD_ABORT_MS,
 } from './passenger-gps';
 import { heldUntil } from '../test/stalled-fetch';
 import { fix, scriptedGeolocation } from './test-geo';
@@ -287,7 +286,7 @@ describe('uploads against a stalled backend', () => {
     await walk(10_000);
     expect(maxInFlight).toBe(1);
     // Each stalled upload holds the slot for its 4500 ms; the fix that waited goes the moment it ends.
-    expect(sentAt).toEqual([0, UPLOAD_ABORT_MS, 2 * UPLOAD_ABORT_MS]);
+    expect(sentAt).toEqual([0, 4500, 2 * 4500]);
     expect(uploads[1].lat).toBeCloseTo(north(8).lat, 9);
     expect(uploads[2].lat).toBeCloseTo(north(17).lat, 9);
   });
@@ -301,7 +300,7 @@ describe('uploads against a stalled backend', () => {
       return new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
     });
     sentAt.length = 0;
-    await vi.advanceTimersByTimeAsync(UPLOAD_ABORT_MS * 2);
+    await vi.advanceTimersByTimeAsync(4500 * 2);
     await walk(10_000, 20);
     const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]);
     expect(gaps.every((g) => g === 2500)).toBe(true);

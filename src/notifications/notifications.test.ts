@@ -103,6 +103,64 @@ describe('the check', () => {
     expect(sent[0].headers.Authorization).toBe('Bearer stored');
   });
 
+  it('back in the foreground: a driver re-syncs the queue, an open scheduled list reloads; hidden, or nobody signed in, does nothing', async () => {
+    const sync = vi.fn();
+    registerHooks({ syncDriverQueueOnForegroundResume: sync });
+    const { sent } = scriptBackend({ [LIST]: listing() });
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect([requestsTo(sent, LIST), sync.mock.calls.length]).toEqual([0, 0]);
+
+    visibility.mockReturnValue('visible');
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect([requestsTo(sent, LIST), sync.mock.calls.length]).toEqual([1, 1]);
+    expect([reloads.passenger.mock.calls.length, reloads.driver.mock.calls.length]).toEqual([0, 0]);
+
+    setCurrentUser({ id: 3, name: 'Lucía', role: 'passenger', token: 't3' });
+    for (const [id, reload] of [
+      ['modal-passenger-scheduled-trips', reloads.passenger],
+      ['modal-driver-scheduled-trips', reloads.driver],
+    ] as const) {
+      const modal = byId(id) ?? document.body.appendChild(Object.assign(document.createElement('div'), { id }));
+      modal.classList.remove('hide');
+      resumeUserNotificationsOnVisible();
+      await flush();
+      modal.classList.add('hide');
+      expect(reload).toHaveBeenCalledOnce();
+    }
+    expect(sync).toHaveBeenCalledOnce();
+
+    resetSessionState();
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect(requestsTo(sent, LIST)).toBe(3);
+  });
+
+  it.each([
+    ['no id', { name: 'Sin id', role: 'driver', token: 't' }],
+    ['a null id', { id: null, role: 'driver', token: 't' }],
+    ['an empty id', { id: '', role: 'driver', token: 't' }],
+  ])('a user with %s asks nothing, neither by the refresh nor on return', async (_n, who) => {
+    setCurrentUser(who as unknown as SessionUser);
+    const sync = vi.fn();
+    registerHooks({ syncDriverQueueOnForegroundResume: sync });
+    const { sent } = scriptBackend({ [LIST]: listing(A) });
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    await checkUserNotifications();
+    resumeUserNotificationsOnVisible();
+    await flush();
+    expect(sent).toHaveLength(0);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it("a driver's check asks for the driver type with the driver's id", async () => {
+    const { fetchMock } = scriptBackend({ [LIST]: listing() });
+    await checkUserNotifications();
+    expect(String(fetchMock.mock.calls[0][0])).toContain('user_type=driver&user_id=2');
+  });
+
   it('after one 401 asks nothing, from the refresh or the return to the foreground, until the next sign-in', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { sent } = scriptBackend({ [LIST]: { status: 401, json: { error: 'Sesión vencida' } } });
@@ -125,7 +183,8 @@ describe('the check', () => {
   });
 
   it.each([
-    ['a failing status', { status: 500, json: { notifications: [A] } }],
+    ['a failing status', { status: 500, json: { notifications: [B] } }],
+    ['a reply without body', { json: null }],
     ['a reply that is not JSON', { text: '<html>' }],
     ['notifications that are no array', { json: { notifications: { 0: A } } }],
     ['an empty list', listing()],
@@ -220,11 +279,59 @@ describe('acknowledging', () => {
     scriptBackend({ [LIST]: listing(B, A), [MARK]: { json: { success: true } } });
     await vi.advanceTimersByTimeAsync(4000);
     await checkUserNotifications();
+    expect(modalTitle()).toContain('Respuesta de soporte');
     const { sent: marks } = scriptBackend({ [MARK]: { json: { success: true } } });
     await acknowledgeCurrentUserNotification();
     expect(marks[0].body).toEqual({ notification_ids: [11] });
     expect(notificationState.pendingUserNotifications.map((n: UserNotification) => n.id)).toEqual([12]);
     expect(sent).toHaveLength(1);
+  });
+
+  it('the modal shows the message and the date; its × acknowledges as "Entendido" does; entries that are no record are skipped', async () => {
+    scriptBackend({ [LIST]: listing(null, 'texto', [A], A), [MARK]: { json: { success: true } } });
+    await checkUserNotifications();
+    expect(notificationState.pendingUserNotifications.map((n) => n.id)).toEqual([11]);
+    expect(byId('user-notif-content')!.textContent).toBe('Hola28/12/2026 10:00');
+    const { sent } = scriptBackend({ [MARK]: { json: { success: true } } });
+    byId('btn-close-user-notif')!.click();
+    await flush();
+    expect(isShown('modal-user-notification')).toBe(false);
+    expect(sent[0].body).toEqual({ notification_ids: [11] });
+  });
+
+  it('the one on show, gone from a later reply, is still the one marked read; with nothing waiting nothing is sent', async () => {
+    scriptBackend({ [LIST]: listing(A) });
+    await checkUserNotifications();
+    scriptBackend({ [LIST]: listing(B) });
+    await vi.advanceTimersByTimeAsync(4000);
+    await checkUserNotifications();
+    const { sent } = scriptBackend({ [MARK]: { text: 'ok' } });
+    await acknowledgeCurrentUserNotification();
+    expect(sent[0].body).toEqual({ notification_ids: [11] });
+    expect(notificationState.pendingUserNotifications.map((n) => n.id)).toEqual([12]);
+    // The mark-read's answer need not be JSON: the next one shows 400 ms later.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(modalTitle()).toContain('Nueva Reserva');
+
+    notificationState.pendingUserNotifications = [];
+    const { sent: none } = scriptBackend({});
+    await acknowledgeCurrentUserNotification();
+    expect(none).toHaveLength(0);
+  });
+
+  it('a logout while the mark-read is on its way shows nothing next', async () => {
+    scriptBackend({ [LIST]: listing(A, B), [MARK]: { json: { success: true } }, '/driver/location': { json: {} } });
+    const endMark = holdReplies(MARK);
+    await checkUserNotifications();
+    const ack = acknowledgeCurrentUserNotification();
+    await flush();
+    logout();
+    setCurrentUser({ id: 9, role: 'passenger', token: 't9' });
+    notificationState.pendingUserNotifications = [B];
+    endMark();
+    await ack;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(isShown('modal-user-notification')).toBe(false);
   });
 
   it('a notification without id is marked read with a null id', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import sections from './landing-sections.html?raw';
 import { getScrollRevealGroup, initScrollReveal } from './effects';
-import { initGlassSpotlightInteraction, TOUCH_LIGHT_MS } from './glass-spotlight';
+import { initGlassSpotlightInteraction } from './glass-spotlight';
 
 type Entry = { target: Element; isIntersecting: boolean; intersectionRatio: number };
 
@@ -164,7 +164,7 @@ describe('glass spotlight', () => {
     expect(card().classList.contains('is-touch-active')).toBe(true);
     expect(card().style.getPropertyValue('--mouse-x')).toBe('30px');
     card().dispatchEvent(new Event('touchend'));
-    vi.advanceTimersByTime(TOUCH_LIGHT_MS - 1);
+    vi.advanceTimersByTime(449);
     expect(card().classList.contains('is-touch-active')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(card().classList.contains('is-touch-active')).toBe(false);

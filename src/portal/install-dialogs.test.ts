@@ -5,7 +5,7 @@ import { resetSessionState, sessionState, setCurrentUser, USER_STORAGE_KEY } fro
 import { resetToastState } from '../shell/ui/toast';
 import { byId, isShown } from '../lib/dom';
 import { checkAndAwardDownloadBonus, isAppleTouchDevice, resetDialogState } from './install-dialogs';
-import { checkInstallInURL, INSTALL_LINK_DELAY_MS } from './install-link';
+import { checkInstallInURL } from './install-link';
 import { openTouristLanding } from './landing';
 import { closeTouristLanding } from './landing-switch';
 
@@ -48,7 +48,7 @@ describe('the install link', () => {
     Object.defineProperty(navigator, 'maxTouchPoints', { value: device.touch, configurable: true });
     history.replaceState(null, '', search);
     checkInstallInURL();
-    await vi.advanceTimersByTimeAsync(INSTALL_LINK_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(349);
     expect(byId('modal-ios-install-guide')).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(byId('modal-install-app')).not.toBeNull());
@@ -83,7 +83,7 @@ describe('the install link', () => {
     vi.useFakeTimers();
     history.replaceState(null, '', '/?mode=app&install=app');
     checkInstallInURL();
-    await vi.advanceTimersByTimeAsync(INSTALL_LINK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(350);
     expect(toast()).toBe('✅ Ya estás utilizando la aplicación instalada.');
     expect(isShown(landing())).toBe(false);
     expect(byId('modal-install-app')).toBeNull();
@@ -91,7 +91,7 @@ describe('the install link', () => {
     history.replaceState(null, '', '/?install=yes');
     openTouristLanding();
     checkInstallInURL();
-    await vi.advanceTimersByTimeAsync(INSTALL_LINK_DELAY_MS * 2);
+    await vi.advanceTimersByTimeAsync(350 * 2);
     expect(isShown(landing())).toBe(true);
   });
 });

@@ -7,12 +7,10 @@ import {
   checkForApkUpdate,
   decideUpdate,
   getInstalledAppInfo,
-  INSTALL_RECHECK_DELAY_MS,
   manifestAddress,
   registerApkUpdateResumeChecks,
   resetUpdateState,
   trustedApkUrl,
-  UPDATE_CHECK_MIN_INTERVAL_MS,
   UPDATE_DISMISSED_KEY,
   updateState,
 } from './update-check';
@@ -169,13 +167,13 @@ describe('checking', () => {
     expect(updateState._currentUpdateState).toBe('DISMISSED');
     expect(toast()).toBe('ℹ️ Podrás actualizar más tarde desde el menú.');
 
-    vi.advanceTimersByTime(UPDATE_CHECK_MIN_INTERVAL_MS);
+    vi.advanceTimersByTime(180_000);
     await checkForApkUpdate();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(isShown(modal())).toBe(false);
 
     serve({ ...MANIFEST, versionCode: 27 });
-    vi.advanceTimersByTime(UPDATE_CHECK_MIN_INTERVAL_MS);
+    vi.advanceTimersByTime(180_000);
     await checkForApkUpdate();
     expect(isShown(modal())).toBe(true);
   });
@@ -195,7 +193,7 @@ describe('checking', () => {
     useBridge({ code: 26 });
     const fetch = serve(MANIFEST);
     await checkForApkUpdate();
-    vi.advanceTimersByTime(UPDATE_CHECK_MIN_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(179999);
     await checkForApkUpdate();
     expect(fetch).toHaveBeenCalledTimes(1);
     await checkForApkUpdate(true);
@@ -266,14 +264,16 @@ describe('downloading', () => {
     byId('btn-apk-update-download')!.click();
     expect(byId('btn-apk-update-download')!.textContent).toBe('Comprobando...');
     expect(byId('btn-apk-update-download')!.style.pointerEvents).toBe('none');
-    await vi.advanceTimersByTimeAsync(INSTALL_RECHECK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(byId('btn-apk-update-download')!.textContent).toBe('Comprobando...');
+    await vi.advanceTimersByTimeAsync(1);
     expect(byId('btn-apk-update-download')!.textContent).toBe('Volver a descargar');
     expect(toast()).toBe('Aún no se detecta la instalación. Abre el archivo descargado para completar.');
 
     byId('btn-apk-update-download')!.click();
     bridge.setCode(26);
     byId('btn-apk-update-download')!.click();
-    await vi.advanceTimersByTimeAsync(INSTALL_RECHECK_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(600);
     expect(isShown(modal())).toBe(false);
     expect(updateState._currentUpdateState).toBe('IDLE');
     expect(toast()).toBe('🎉 ¡ZelvoApp se actualizó con éxito!');

@@ -7,12 +7,7 @@ import { PER_USER_KEYS } from '../shell/auth';
 import { resetToastState } from '../shell/ui/toast';
 import { acceptCookieConsent, analyticsOptOutName, initPrivacyAndConsentState, resetConsentState } from './consent';
 import { bindConsentBanner, consentModule } from './banner';
-import {
-  DELETE_CONFIRM_TEXT,
-  deletionNavigation,
-  handleRequestDeleteMyAccount,
-  RELOAD_DELAY_MS,
-} from './account-deletion';
+import { deletionNavigation, handleRequestDeleteMyAccount } from './account-deletion';
 
 const flag = () => (window as unknown as Record<string, unknown>)[analyticsOptOutName()];
 const banner = () => document.getElementById('cookie-consent-banner')!;
@@ -89,6 +84,8 @@ describe('cookie consent', () => {
     ['"all"', '{"mode":"all","analytics":true}', false, undefined],
     ['"essential"', '{"mode":"essential","analytics":false}', false, true],
     ['a record that is not JSON', 'accepted', false, undefined],
+    ['a record of null', 'null', false, undefined],
+    ['a record that is a number', '7', false, undefined],
   ])('at load with %s', async (_name, stored, bannerShown, optOut) => {
     if (stored !== null) localStorage.setItem('zelvoapp_cookie_consent', stored);
     initPrivacyAndConsentState();
@@ -116,7 +113,13 @@ describe('deleting the account from the application', () => {
     localStorage.setItem('zelvoapp_cookie_consent', '{"mode":"all"}');
   }
 
-  it('with nobody signed in and nothing stored only asks to sign in', async () => {
+  it.each([
+    ['nobody signed in and nothing stored', null],
+    ['a user without id', { name: 'Ana' }],
+    ['a null id', { id: null }],
+    ['an empty id', { id: '' }],
+  ])('with %s only asks to sign in', async (_n, who) => {
+    if (who) setCurrentUser(who as never);
     const confirm = vi.spyOn(window, 'confirm');
     const { sent } = scriptBackend({});
     await handleRequestDeleteMyAccount();
@@ -130,8 +133,11 @@ describe('deleting the account from the application', () => {
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     const { sent } = scriptBackend({});
     await handleRequestDeleteMyAccount();
-    expect(confirm).toHaveBeenCalledWith(DELETE_CONFIRM_TEXT);
-    expect(DELETE_CONFIRM_TEXT.split('\n\n')).toHaveLength(3);
+    expect(confirm).toHaveBeenCalledWith(
+      '⚠️ ELIMINACIÓN DEFINITIVA DE CUENTA\n\n' +
+        '¿Estás seguro de que querés eliminar tu cuenta de ZelvoApp y suprimir tus datos personales (nombre, correo, teléfono, ubicación y puntos)?\n\n' +
+        'Esta acción es irreversible.',
+    );
     expect(sent).toEqual([]);
   });
 
@@ -140,16 +146,19 @@ describe('deleting the account from the application', () => {
     signedIn();
     const stopGps = vi.fn();
     registerHooks({ stopDriverGpsWatching: stopGps });
-    document.getElementById('modal-user-profile')?.classList.remove('hide');
+    const profile =
+      document.getElementById('modal-user-profile') ??
+      document.body.appendChild(Object.assign(document.createElement('div'), { id: 'modal-user-profile' }));
+    profile.classList.remove('hide');
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const { sent } = scriptBackend({ '/user/delete-account': { json: { success: true, message: 'ok' } } });
     await handleRequestDeleteMyAccount();
     expect(sent.map((r) => [r.path, r.body])).toEqual([['/user/delete-account', { user_id: 4, confirm: true }]]);
     expect(toast()).toBe('✅ Tu cuenta y tus datos personales fueron eliminados.');
-    expect(document.getElementById('modal-user-profile')?.classList.contains('hide') ?? true).toBe(true);
+    expect(profile.classList.contains('hide')).toBe(true);
     expect(stopGps).toHaveBeenCalled();
     expect(Object.keys(localStorage)).toEqual(['zelvoapp_cookie_consent']);
-    vi.advanceTimersByTime(RELOAD_DELAY_MS - 1);
+    vi.advanceTimersByTime(899);
     expect(goHome).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(goHome).toHaveBeenCalledTimes(1);
@@ -173,6 +182,16 @@ describe('deleting the account from the application', () => {
       'Error de conexión al procesar la solicitud.',
     ],
     ['no connection', 'offline' as const, 'Error de conexión al procesar la solicitud.'],
+    [
+      'a 200 without success',
+      { status: 200, json: { success: false, error: 'Cuenta bloqueada.' } },
+      '⚠️ Cuenta bloqueada.',
+    ],
+    [
+      'an error that is no text',
+      { status: 400, json: { success: false, error: 42 } },
+      '⚠️ No se pudo eliminar la cuenta en este momento.',
+    ],
   ])('%s leaves everything as it was', async (_name, reply, text) => {
     signedIn();
     vi.spyOn(window, 'confirm').mockReturnValue(true);

@@ -4,9 +4,18 @@ import { sessionState } from '../shell/session';
 import { deferred, fakeBackend, flush } from '../passenger/requests/test-helpers';
 import { drawPdfCard, profileCardSteps } from '../lib/pdf-card';
 import { recordingPdfKit } from '../lib/test-pdf-kit';
-import { checkDriverProfileInURL, PROFILE_LINK_GIVE_UP_MS, profileLinkInAddress } from './profile-link';
-import { cacheDriverPublicProfile, PROFILE_CACHE_FRESH_MS } from './profile-cache';
-import { profileButtons, openDriverPublicProfileModal } from './profile';
+import { checkDriverProfileInURL, profileLinkInAddress } from './profile-link';
+import { cacheDriverPublicProfile } from './profile-cache';
+import {
+  closeDriverPublicProfileModal,
+  profileButtons,
+  openDriverPublicProfileModal,
+  rateFromProfile,
+} from './profile';
+import { openProfileQrCardView } from './qr-card-view';
+import { setBubbleClosedByHand } from './bubble-mark';
+import { registerHooks } from '../shell/hooks';
+import { tripState } from '../passenger/trip/trip-state';
 import { printDriverProfileQR, profilePdfFileName } from './profile-card';
 import { isProfileQrDrawn } from './profile-state';
 import { sizedPortrait } from './portrait';
@@ -157,7 +166,7 @@ describe('opening a profile', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     fakeBackend({ '/driver/public-profile': () => new Promise(() => undefined) });
     cacheDriverPublicProfile(2, { name: 'Martín', vehicle: 'Etios', avg_rating: 4.26 });
-    vi.advanceTimersByTime(PROFILE_CACHE_FRESH_MS - 1000);
+    vi.advanceTimersByTime(119000);
     void openDriverPublicProfileModal(2);
     expect([text('dpp-name'), text('dpp-vehicle'), text('dpp-avg-rating')]).toEqual([
       'Martín',
@@ -258,7 +267,7 @@ describe('the link at start and the printable card', () => {
     modal.remove();
     try {
       checkDriverProfileInURL();
-      vi.advanceTimersByTime(PROFILE_LINK_GIVE_UP_MS + 500);
+      vi.advanceTimersByTime(10500);
       document.body.append(modal);
       vi.advanceTimersByTime(2000);
       expect(isShown(modal)).toBe(false);
@@ -285,5 +294,52 @@ describe('the link at start and the printable card', () => {
     expect(doc.body.textContent).toContain('QR no disponible');
     expect(doc.querySelector('style')!.textContent).toContain('size:A5 portrait;margin:10mm');
     await vi.waitFor(() => expect(print).toHaveBeenCalledOnce(), { timeout: 4000 });
+  });
+});
+
+describe('rating from the profile, its QR view, and closing it', () => {
+  const toastText = () => byId('toast-message')!.textContent;
+
+  it('"Calificar" needs the signed link: without it a toast and no rating modal; with it the modal carries the signature', async () => {
+    fakeBackend({ '/driver/public-profile': () => PROFILE });
+    await openDriverPublicProfileModal(2);
+    rateFromProfile();
+    expect(toastText()).toBe('Esta opción solo está disponible al escanear el QR oficial del chofer.');
+    expect(isShown('modal-rate-driver')).toBe(false);
+
+    await openDriverPublicProfileModal(2, 'sig-2', true);
+    byId('btn-dpp-rate-driver')!.click();
+    expect(isShown('modal-rate-driver')).toBe(true);
+    expect((byId('rate-driver-qr-sig') as HTMLInputElement).value).toBe('sig-2');
+    expect(text('rate-driver-name')).toBe('Martín Chofer');
+  });
+
+  it('the QR card view before the QR is drawn: a toast, no view', async () => {
+    fakeBackend({ '/driver/public-profile': () => new Promise(() => undefined) });
+    void openDriverPublicProfileModal(2);
+    openProfileQrCardView();
+    expect(toastText()).toBe('QR aún no generado, espera un momento.');
+    expect(byId('dpp-qr-lightbox')).toBeNull();
+  });
+
+  it('closing the profile during a trip brings the driver bubble back, unless the passenger closed it by hand', async () => {
+    const bubble = vi.fn();
+    registerHooks({ openAcceptedDriverBubble: bubble });
+    const driver = { id: 2, name: 'Martín Chofer' };
+    tripState.currentActiveTripDriverData = driver as typeof tripState.currentActiveTripDriverData;
+    fakeBackend({ '/driver/public-profile': () => PROFILE });
+    await openDriverPublicProfileModal(2);
+    byId('btn-close-driver-public-profile')!.click();
+    expect(isShown('modal-driver-public-profile')).toBe(false);
+    expect(bubble).toHaveBeenCalledTimes(1);
+    expect(bubble.mock.calls[0][0]).toBe(driver);
+    closeDriverPublicProfileModal(); // already closed: nothing again
+    expect(bubble).toHaveBeenCalledTimes(1);
+
+    await openDriverPublicProfileModal(2);
+    setBubbleClosedByHand(true);
+    closeDriverPublicProfileModal();
+    expect(bubble).toHaveBeenCalledTimes(1);
+    setBubbleClosedByHand(false);
   });
 });

@@ -12,6 +12,7 @@ import {
   selectRatingStars,
   submitDriverRating,
 } from './rating-modal';
+import { profileState } from './profile-state';
 import { useRatingsPage } from './test-ratings';
 
 const page = useRatingsPage();
@@ -153,6 +154,9 @@ describe('sending', () => {
     expect(page.spies.resetOtherPersonForm).toHaveBeenCalled();
     await flush();
     expect(backend.callsTo('/driver/public-profile')[0].query.get('driver_id')).toBe('2');
+    // Reopened as from the signed link, so "Calificar" stays offered.
+    expect([profileState.currentProfileIsFromQr, profileState.currentProfileQrSig]).toEqual([true, 'sig-2']);
+    expect(isShown('btn-dpp-rate-driver')).toBe(true);
   });
 
   it('a retry after a lost answer refused as a trip already rated: the first one arrived, the modal closes with thanks', async () => {

@@ -9,7 +9,7 @@ import { resetActionLocks } from '../shell/ui/action-lock';
 import { setupEventListeners } from '../shell/wiring';
 import { byId, isShown } from '../lib/dom';
 import { installScheduled } from './index';
-import { driverScheduledState, loadDriverScheduledTrips, PUBLISH_TIMEOUT_MS } from './driver-trips';
+import { driverScheduledState, loadDriverScheduledTrips } from './driver-trips';
 
 const DRIVER: SessionUser = { id: 2, name: 'Martín', role: 'driver', token: 't2' };
 const LIST = '/scheduled-trips/driver';
@@ -115,6 +115,36 @@ describe('the publish form', () => {
     expect(input('sched-price').value).toBe('3000');
   });
 
+  it.each([
+    ['the same origin only', 'Valtorna', 'Quinzora'],
+    ['the same destination only', 'Quinzora', 'Lirmeda de Corvana'],
+    ['the ends crossed on one side only', 'Lirmeda de Corvana', 'Quinzora'],
+  ])('suggests nothing for %s', async (_n, origin, destination) => {
+    click('btn-toggle-publish-scheduled');
+    await settle();
+    const before = [input('sched-origin').value, input('sched-dest').value, input('sched-price').value];
+    input('sched-price').value = '';
+    input('sched-origin').value = origin;
+    input('sched-dest').value = destination;
+    input('sched-dest').dispatchEvent(new Event('change'));
+    await settle();
+    expect(input('sched-price').value).toBe('');
+    [input('sched-origin').value, input('sched-dest').value, input('sched-price').value] = before;
+  });
+
+  it.each([undefined, null, '', 'pending'])(
+    'a reservation of status %j can be accepted or rejected',
+    async (status) => {
+      await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1, status }] }));
+      expect(buttonsOf(list().querySelector('article')!)).toEqual([
+        'Aceptar Reserva',
+        'Rechazar',
+        'Editar',
+        'Cancelar Salida',
+      ]);
+    },
+  );
+
   it('sends the body in order, shows the busy label inside the button, and gives up after 15 s keeping the form', async () => {
     vi.useFakeTimers();
     const { sent } = scriptBackend({ '/scheduled-trips/publish': 'hang' });
@@ -150,7 +180,9 @@ describe('the publish form', () => {
       'notes',
     ]);
     click('btn-submit-publish-scheduled');
-    await vi.advanceTimersByTimeAsync(PUBLISH_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(toast()).not.toBe('Error de conexión o tiempo de espera agotado.');
+    await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(1);
     expect(toast()).toBe('Error de conexión o tiempo de espera agotado.');
     expect(button.disabled).toBe(false);
@@ -181,6 +213,24 @@ describe('the publish form', () => {
     expect(isShown('driver-publish-scheduled-form-wrap')).toBe(false);
     click('btn-toggle-publish-scheduled');
     expect(byId('sched-submit-btn-text')!.textContent).toBe('Confirmar y Publicar');
+  });
+
+  it('with two active departures an update still goes out; a publish opened before the second one is held back', async () => {
+    await showList(trip({ id: 1 }));
+    click('btn-toggle-publish-scheduled');
+    await showList(trip({ id: 1 }), trip({ id: 2, status: 'full' }));
+    const { sent } = scriptBackend({ '/scheduled-trips/update': { json: { success: true } }, [LIST]: listed() });
+    click('btn-submit-publish-scheduled');
+    await settle();
+    expect(toast()).toBe('⚠️ Ya tienes 2 salidas programadas activas. Completa o cancela una antes de publicar otra.');
+    expect(sent).toHaveLength(0);
+
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    click('btn-submit-publish-scheduled');
+    await settle();
+    await settle();
+    expect(sent.map((r) => r.path)).toContain('/scheduled-trips/update');
+    expect(toast()).toBe('✅ Salida programada actualizada con éxito.');
   });
 
   it('without origin, destination, date or time asks for them and sends nothing', async () => {
@@ -226,6 +276,40 @@ describe("the driver's list", () => {
     expect(buttonsOf(cancelled)).toEqual(['Aceptar Reserva', 'Rechazar']);
   });
 
+  it('an accepted reservation is marked "Aceptada" without buttons; a departure without any says so; the load shows its line first', async () => {
+    let answer: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (answer = r));
+    const rows = listed(
+      trip({ id: 1, reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 2, status: 'accepted' }] }),
+      trip({ id: 2 }),
+    );
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      expect(String(input)).toContain('driver_id=2');
+      await gate;
+      return new Response(JSON.stringify((rows as { json: unknown }).json));
+    });
+    const loading = loadDriverScheduledTrips();
+    await settle();
+    expect(list().textContent?.trim()).toBe('Cargando tus viajes...');
+    answer();
+    await loading;
+    const [withOne, empty] = Array.from(list().querySelectorAll('article'));
+    expect(withOne.textContent).toContain('Lucía (2 asientos) Aceptada');
+    expect(buttonsOf(withOne)).toEqual(['Editar', 'Cancelar Salida']);
+    expect(empty.textContent).toContain('Aún no hay reservas para este viaje.');
+  });
+
+  it('"Editar" fills the form with the departure, four seats when it has none', async () => {
+    await showList(trip({ seats: null, notes: 'Plaza', time: '07:45' }));
+    list().querySelector<HTMLButtonElement>('article button.btn-ghost')!.click();
+    expect(
+      ['sched-origin', 'sched-dest', 'sched-date', 'sched-time', 'sched-seats', 'sched-price', 'sched-notes'].map(
+        (id) => input(id).value,
+      ),
+    ).toEqual(['Lirmeda de Corvana', 'Valtorna', '2027-01-10', '07:45', '4', '4500', 'Plaza']);
+    expect(input('sched-edit-trip-id').value).toBe('7');
+  });
+
   it('a failed load keeps the last list for the limit; only the newest of two loads paints', async () => {
     await showList(trip({ id: 1 }), trip({ id: 2 }));
     scriptBackend({ [LIST]: { status: 500, json: {} } });
@@ -256,6 +340,8 @@ describe("the driver's list", () => {
       '/scheduled-trips/cancel',
       'Error al cancelar salida.',
       'Error de conexión al cancelar salida.',
+      'Salida programada cancelada.',
+      null,
     ],
     [
       'Aceptar Reserva',
@@ -263,6 +349,12 @@ describe("the driver's list", () => {
       '/scheduled-trips/accept-reservation',
       'Error al aceptar reserva.',
       'Error de conexión al aceptar reserva.',
+      '✅ Reserva aceptada. Se notificó al pasajero.',
+      [
+        '✅ Reserva Aceptada',
+        'Has confirmado la reserva del pasajero para tu salida programada.',
+        { tag: 'driver-reservation-accepted' },
+      ],
     ],
     [
       'Rechazar',
@@ -270,10 +362,17 @@ describe("the driver's list", () => {
       '/scheduled-trips/reject-reservation',
       'Error al rechazar reserva.',
       'Error de conexión al rechazar reserva.',
+      'Reserva rechazada y lugares liberados.',
+      [
+        '⚠️ Reserva Rechazada',
+        'Has cancelado la reserva del pasajero y liberado los lugares.',
+        { tag: 'sched-reservation-rejected' },
+      ],
     ],
   ] as const)(
     '"%s": its failing status, its network failure and its success',
-    async (label, asks, path, failed, offline) => {
+    async (label, asks, path, failed, offline, done, notice) => {
+      const notify = vi.mocked(SoundManager.sendSystemNotification);
       await showList(trip({ reservations: [{ id: 10, passenger_name: 'Lucía', seats_booked: 1, status: 'pending' }] }));
       const press = async (reply: Scripted) => {
         const { sent } = scriptBackend({ [path]: reply, [LIST]: listed(trip()) });
@@ -286,6 +385,7 @@ describe("the driver's list", () => {
       };
       await press({ status: 403, json: {} });
       expect(toast()).toBe(failed);
+      expect(notify).not.toHaveBeenCalled();
       resetToastState();
       await press({ text: 'not json' });
       expect(toast()).toBe(offline);
@@ -294,6 +394,8 @@ describe("the driver's list", () => {
         label === 'Cancelar Salida' ? { trip_id: 7, driver_id: 2 } : { reservation_id: 10, driver_id: 2 },
       );
       expect(sent.some((r) => r.path === LIST)).toBe(true);
+      expect(toast()).toBe(done);
+      expect(notify.mock.calls).toEqual(notice ? [notice] : []);
     },
   );
 

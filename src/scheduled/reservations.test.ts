@@ -104,6 +104,9 @@ describe('the list of departures', () => {
       ['Salirme del viaje (Cancelar mi reserva)'],
     ],
     ['full, not own', { status: 'full', available_seats: 0 }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['marked full only', { is_full: true }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['without free seats only', { available_seats: 0 }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
+    ['of status full only', { status: 'full' }, 'Vehículo Completo', ['Vehículo Completo (Sin Lugares)']],
     ['one seat free', { available_seats: 1 }, '1 lugar libre', ['Reservar Asiento']],
   ])('a %s departure', async (_n, over, text, buttons) => {
     await showList(departure(over));
@@ -181,6 +184,19 @@ describe('reserving', () => {
     expect(byId('reserve-trip-summary')!.textContent).toContain('Fecha y Hora: 2027-01-10 a las 08:30');
   });
 
+  it.each([
+    ['the official phone before the profile one', '388 555-1234', '388 444-0000', '', '3885551234'],
+    ['the profile phone without an official one', '', '388 444-0000', '', '3884440000'],
+    ['a phone already typed stays', '388 555-1234', '388 444-0000', '381 222', '381 222'],
+  ])('the reservation phone: %s', async (_n, official, profile, typed, expected) => {
+    field('passenger-phone-special').value = official;
+    field('passenger-phone').value = profile;
+    field('reserve-passenger-phone').value = typed;
+    await showList(departure());
+    reserveButton(cards()[0]).click();
+    expect(field('reserve-passenger-phone').value).toBe(expected);
+  });
+
   it('prefills the official phone’s digits, sends the body in order once for a double tap, then closes and reloads', async () => {
     field('passenger-phone-special').value = '+54 9 388 555-1234 (casa)';
     await showList(departure());
@@ -208,6 +224,7 @@ describe('reserving', () => {
     );
     expect(isShown('modal-reserve-scheduled-confirm')).toBe(false);
     expect(sent.some((r) => r.path === LIST)).toBe(true);
+    expect(toast()).toBe('🎟️ ¡Reserva confirmada! El chofer fue notificado de tu reserva.');
   });
 
   it.each([
@@ -228,6 +245,7 @@ describe('reserving', () => {
   it.each([
     ['a refusal', { status: 409, json: { error: 'No quedan suficientes lugares.' } }, 'No quedan suficientes lugares.'],
     ['a reply that is not JSON', { status: 200, text: 'ok' }, 'Error de conexión al confirmar reserva.'],
+    ['a refusal without text', { status: 500, json: {} }, 'Error al confirmar la reserva.'],
   ] as const)('%s is a toast and the confirmation stays open', async (_n, reply, text) => {
     field('reserve-passenger-phone').value = '388 555';
     await showList(departure());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, DEFAULT_REQUEST_TIMEOUT_MS, type ApiOptions, type ApiResult } from './backend';
+import { apiRequest, type ApiOptions, type ApiResult } from './backend';
 import { untilAborted } from '../test/stalled-fetch';
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
@@ -30,16 +30,11 @@ async function settledAt(result: Promise<ApiResult>, ms: number): Promise<ApiRes
 
 describe('every request has an end', () => {
   it.each<[string, ApiOptions, number, (s?: AbortSignal | null) => Promise<Response>]>([
-    ['no reply, default bound', {}, DEFAULT_REQUEST_TIMEOUT_MS, (s) => untilAborted(s)],
+    ['no reply, default bound', {}, 8000, (s) => untilAborted(s)],
     ['no reply, the caller’s own bound', { timeoutMs: 4500 }, 4500, (s) => untilAborted(s)],
-    ['a POST without reply', { method: 'POST', body: { a: 1 } }, DEFAULT_REQUEST_TIMEOUT_MS, (s) => untilAborted(s)],
-    ['headers, then a body that never ends', {}, DEFAULT_REQUEST_TIMEOUT_MS, async (s) => stalledBody(s)],
-    [
-      'the same with JSON not required',
-      { jsonRequired: false },
-      DEFAULT_REQUEST_TIMEOUT_MS,
-      async (s) => stalledBody(s),
-    ],
+    ['a POST without reply', { method: 'POST', body: { a: 1 } }, 8000, (s) => untilAborted(s)],
+    ['headers, then a body that never ends', {}, 8000, async (s) => stalledBody(s)],
+    ['the same with JSON not required', { jsonRequired: false }, 8000, async (s) => stalledBody(s)],
   ])('%s: a connection failure, timed out, at the bound and not before', async (_name, opts, bound, reply) => {
     vi.stubGlobal(
       'fetch',

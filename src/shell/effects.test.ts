@@ -5,7 +5,6 @@ import {
   initUiverseCheckboxesAndMenuSync,
   resetEffectsState,
   setupUiverseButtonTouchFeedback,
-  TOUCH_RELEASE_MS,
 } from './effects';
 import { resetPageWatch } from './page-watch';
 import { byId } from '../lib/dom';
@@ -146,7 +145,7 @@ describe('touch feedback', () => {
     touch(button, 'touchstart');
     expect(button.classList.contains('touch-active')).toBe(true);
     touch(button, 'touchend');
-    vi.advanceTimersByTime(TOUCH_RELEASE_MS - 1);
+    vi.advanceTimersByTime(219);
     expect(button.classList.contains('touch-active')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(button.classList.contains('touch-active')).toBe(false);

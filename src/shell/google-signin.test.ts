@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { scriptBackend } from './test-backend';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from './backend';
 import { _execute_handleGoogleLogin, checkGoogleRedirectResult } from './auth';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, sessionState } from './session';
@@ -66,7 +65,7 @@ describe('Google sign-in in a browser', () => {
       '/auth/google-login': { json: { user: { id: 9, name: 'Ana G', role: 'passenger', token: 't9' } } },
     });
     const run = _execute_handleGoogleLogin();
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(8000);
     await run;
     expect(sent[0].body).toMatchObject({ id_token: 'google-tok', firebase_id_token: '' });
     expect(sessionState.currentUser!.id).toBe(9);

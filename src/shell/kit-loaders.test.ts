@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureFirebaseAuthLoaded, ensureGoogleMapsLoaded, MAPS_WAIT_MS, resetKitLoaders } from './kit-loaders';
+import { ensureFirebaseAuthLoaded, ensureGoogleMapsLoaded, resetKitLoaders } from './kit-loaders';
 import { ensureExternalScriptLoaded } from './ui/script-loader';
 import { CONFIG } from './config';
 
@@ -99,7 +99,7 @@ describe('map kit loader', () => {
     resetKitLoaders();
     delete g.google;
     const never = ensureGoogleMapsLoaded();
-    await vi.advanceTimersByTimeAsync(MAPS_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     await expect(never).resolves.toBeUndefined();
   });
 });

@@ -16,7 +16,7 @@ import {
 import { resetWiring, setupEventListeners } from './wiring';
 import { resetKitLoaders } from './kit-loaders';
 import { resetSessionState, setCurrentUser } from './session';
-import { _execute_handleLogin, loginRedirect, logout, TERMS_DELAY_MS } from './auth';
+import { _execute_handleLogin, loginRedirect, logout } from './auth';
 import { scriptBackend, settle } from './test-backend';
 import { byId, isShown } from '../lib/dom';
 import { setupUiverseButtonTouchFeedback } from './effects';
@@ -267,7 +267,7 @@ describe('the signed-in screens', () => {
     setCurrentUser(user);
     loginRedirect(user);
     while (!extras.loaded) await new Promise((r) => setImmediate(r));
-    await vi.advanceTimersByTimeAsync(TERMS_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(699);
     expect(isShown('modal-terms-and-conditions')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(isShown('modal-terms-and-conditions')).toBe(true);

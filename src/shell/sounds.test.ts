@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppDocument } from '../test/document';
 import { installAudioUnlock, resetSoundState, sendSystemNotification, soundState } from './sounds';
-import { WORKER_READY_WAIT_MS } from './system-notification';
 import { resetToastState } from './ui/toast';
 import { byId } from '../lib/dom';
 
@@ -94,7 +93,7 @@ describe('sendSystemNotification', () => {
     const { shown } = fakeNotifications('granted');
     fakeWorker(new Promise(() => undefined));
     const done = sendSystemNotification('A', 'B');
-    await vi.advanceTimersByTimeAsync(WORKER_READY_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(3000);
     await done;
     expect(shown.map((s) => s.via)).toEqual(['plain']);
   });

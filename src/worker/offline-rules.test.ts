@@ -1,16 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  activateWorker,
-  answerRequest,
-  CACHE_NAME,
-  classifyRequest,
-  installWorker,
-  NETWORK_TIMEOUT_MS,
-  OFFLINE_PAGE_TEXT,
-  UNAVAILABLE_TEXT,
-  type WorkerDeps,
-} from './offline-rules';
+import { activateWorker, answerRequest, classifyRequest, installWorker, type WorkerDeps } from './offline-rules';
 import { MemoryCacheStorage, scriptedFetch, type Answer } from './test-cache';
 
 const ORIGIN = 'http://app.test';
@@ -29,7 +19,7 @@ function setup(table: Record<string, () => Answer> = {}) {
     outsideHosts: HOSTS,
     background: (p) => writes.push(p),
   };
-  const store = () => caches.open(CACHE_NAME);
+  const store = () => caches.open('zelvoapp-cache-v36');
   const seed = async (path: string, body: string) => (await store()).put(`${ORIGIN}${path}`, ok(body));
   const get = async (path: string) => {
     const answer = answerRequest(new Request(`${ORIGIN}${path}`), deps);
@@ -64,6 +54,14 @@ describe('which rule answers a request', () => {
     ['GET', `${ORIGIN}/fonts/Inter.TTF`, 'stale-while-revalidate'],
     ['GET', `${ORIGIN}/aviso-legal`, 'network-first'],
     ['GET', `${ORIGIN}/manifest.json`, 'network-first'],
+    ['GET', `${ORIGIN}/fotos/auto.jpg`, 'cache-first'],
+    ['GET', `${ORIGIN}/fotos/auto.png/ver`, 'network-first'],
+    ['GET', `${ORIGIN}/fonts/inter.woff`, 'stale-while-revalidate'],
+    ['GET', `${ORIGIN}/fonts/inter.woff2.txt`, 'network-first'],
+    ['GET', `${ORIGIN}/downloads/guia.pdf`, null],
+    ['GET', `${ORIGIN}/assets/index-abc123.js`, 'cache-first'],
+    ['GET', `${ORIGIN}/Audios/alerta`, 'cache-first'],
+    ['GET', 'ftp://cdn.kits.test/chart.umd.js', null],
   ])('%s %s → %s', (method, url, rule) => {
     expect(classifyRequest(method, url, ORIGIN, HOSTS)).toBe(rule);
   });
@@ -83,6 +81,8 @@ describe('pages and the update manifest: network first with a time-out', () => {
     expect(await (await t.get('/legal.html')).text()).toBe('legal');
     const missing = await t.get('/missing.html');
     expect(missing.status).toBe(404);
+    // Only the update manifest skips the browser's HTTP cache.
+    expect(t.net.log.map((r) => r.init?.cache)).toEqual([undefined, undefined]);
     expect((await t.store()).paths()).toEqual(['/legal.html']);
   });
 
@@ -91,7 +91,7 @@ describe('pages and the update manifest: network first with a time-out', () => {
     const t = setup({ '/legal.html': () => 'hang' });
     await t.seed('/legal.html', 'guardada');
     const answer = t.get('/legal.html');
-    await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(4499);
     let settled = false;
     void answer.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);
@@ -112,14 +112,16 @@ describe('pages and the update manifest: network first with a time-out', () => {
     expect(await res.text()).toBe('inicio');
   });
 
-  it('offline with nothing stored answers the 503 page text', async () => {
-    const res = await setup().get('/legal.html');
+  it('offline with nothing stored answers the 503 page text (the index page stands in only for the start)', async () => {
+    const t = setup();
+    await t.seed('/index.html', 'inicio');
+    const res = await t.get('/legal.html');
     expect([res.status, res.statusText, res.headers.get('Content-Type')]).toEqual([
       503,
       'Service Unavailable',
       'text/plain; charset=utf-8',
     ]);
-    expect(await res.text()).toBe(OFFLINE_PAGE_TEXT);
+    expect(await res.text()).toBe('Sin conexión a Internet. Vuelve a intentarlo en unos momentos.');
   });
 
   it('asks for the update manifest past every cache and keeps it once, under its path', async () => {
@@ -192,7 +194,7 @@ describe('styles, scripts and fonts: stale while revalidate', () => {
     await t.seed('/vendor/kit.js?v=1', 'v1');
     expect(await (await t.get('/vendor/kit.js?v=2')).text()).toBe('v1');
     const none = await t.get('/vendor/otro.js');
-    expect([none.status, await none.text()]).toEqual([503, UNAVAILABLE_TEXT]);
+    expect([none.status, await none.text()]).toEqual([503, 'Recurso no disponible.']);
   });
 });
 
@@ -204,7 +206,7 @@ describe('everything else: network first', () => {
     online = false;
     expect(await (await t.get('/manifest.json')).text()).toBe('{}');
     const legal = await t.get('/aviso-legal');
-    expect([legal.status, await legal.text()]).toEqual([503, UNAVAILABLE_TEXT]);
+    expect([legal.status, await legal.text()]).toEqual([503, 'Recurso no disponible.']);
   });
 });
 
@@ -229,8 +231,8 @@ describe('installation and activation', () => {
   it('deletes every other store at activation', async () => {
     const t = setup();
     await t.caches.open('zelvoapp-cache-v35');
-    await t.caches.open(CACHE_NAME);
+    await t.caches.open('zelvoapp-cache-v36');
     await activateWorker(t.deps);
-    expect(await t.caches.keys()).toEqual([CACHE_NAME]);
+    expect(await t.caches.keys()).toEqual(['zelvoapp-cache-v36']);
   });
 });

@@ -9,7 +9,7 @@ import { resetDeviceForTests, setDeviceForTests } from '../../map/device';
 import { mapState, resetMapState } from '../../map/map-state';
 import { getMapsNamespace, type AppMap } from '../../map/mapkit';
 import { insertDriverMarkup } from '../markup';
-import { DRIVER_SLIDE_MS, resetDriverSidebar, toggleDriverSidebar, wireDriverSidebarMenu } from './sidebar';
+import { resetDriverSidebar, toggleDriverSidebar, wireDriverSidebarMenu } from './sidebar';
 import {
   _syncDriverActiveTripLayoutState,
   installDriverFullscreenModalObserver,
@@ -72,7 +72,7 @@ describe('opening and closing the menu', () => {
     expect(button().classList.contains('is-open')).toBe(true);
     expect(button().getAttribute('aria-expanded')).toBe('true');
     expect(sliding()).toEqual([true, true]);
-    vi.advanceTimersByTime(DRIVER_SLIDE_MS - 1);
+    vi.advanceTimersByTime(299);
     expect(sliding()).toEqual([true, true]);
     vi.advanceTimersByTime(1);
     expect(sliding()).toEqual([false, false]);
@@ -90,7 +90,7 @@ describe('opening and closing the menu', () => {
 
     vi.advanceTimersByTime(50);
     toggleDriverSidebar(true);
-    vi.advanceTimersByTime(DRIVER_SLIDE_MS - 100);
+    vi.advanceTimersByTime(200);
     expect(sliding()).toEqual([true, true]);
     vi.advanceTimersByTime(100);
     expect(sliding()).toEqual([false, false]);

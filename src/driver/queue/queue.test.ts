@@ -16,10 +16,10 @@ import { insertDriverMarkup } from '../markup';
 import { installQueue } from './index';
 import { driverCurrentQueue, queueState, resetQueueState, setDriverCurrentQueue } from './queue-state';
 import { formatCountdownMMSS, startOrSyncQueueCountdown, updateQueueWarningBannerTimer } from './countdown';
-import { evaluateDriverQueueGeofenceLocally, handleDriverQueueStatus, RETURNED_TOAST } from './geofence';
+import { evaluateDriverQueueGeofenceLocally, handleDriverQueueStatus } from './geofence';
 import { isDriverBlockedFromQueueOps } from './lock';
 import { checkDriverQueueStatusLive } from './live-check';
-import { RECONNECTING_TEXT } from './timeout';
+import {} from './timeout';
 
 const VALTORNA = { lat: -23.577, lng: -65.395 };
 const M_PER_DEG = (6371000 * Math.PI) / 180;
@@ -122,7 +122,9 @@ describe('the local geofence', () => {
       expect(stored()?.deadlineMs).toBe(NOW + 600_000);
     }
     if (from === 'out' && !outAfter) {
-      expect(toast()).toBe(RETURNED_TOAST);
+      expect(toast()).toBe(
+        '✅ Regresaste al radio permitido. Conservas tu lugar en la fila y las operaciones fueron desbloqueadas.',
+      );
       expect(notifiedTags()).toEqual(['queue-returned']);
       expect(stored()).toBeNull();
     }
@@ -275,7 +277,9 @@ describe('the deadline', () => {
       expect(stored()).toBeNull();
       return;
     }
-    expect(byId('queue-warning-desc')!.textContent).toBe(RECONNECTING_TEXT);
+    expect(byId('queue-warning-desc')!.textContent).toBe(
+      'Tiempo agotado. Reconectando para confirmar tu retiro automático de la fila...',
+    );
     expect(timer()).toBe('00:00');
     expect(isDriverBlockedFromQueueOps()).toBe(true);
     // One retry at a time, every 5 s while the driver stays out.
@@ -291,7 +295,9 @@ describe('the deadline', () => {
     await runDeadline(null);
     await vi.advanceTimersByTimeAsync(5000);
     expect(queueState._isExecutingQueueTimeoutRemoval).toBe(false);
-    expect(byId('queue-warning-desc')!.textContent).toBe(RECONNECTING_TEXT);
+    expect(byId('queue-warning-desc')!.textContent).toBe(
+      'Tiempo agotado. Reconectando para confirmar tu retiro automático de la fila...',
+    );
     expect(leaves()).toHaveLength(0);
 
     if (queueState._queueTimeoutRetryTimer) clearTimeout(queueState._queueTimeoutRetryTimer);

@@ -98,6 +98,16 @@ describe('the target', () => {
     expect(target).toEqual(point ? { point, label } : null);
   });
 
+  it.each([
+    ['accepted: the pickup point', {}, PICKUP],
+    ['in_trip (after "A Bordo"): the destination', { status: 'in_trip' }, 'Ketrala'],
+    ['in_trip to an unknown place: the pickup point', { status: 'in_trip', destination: 'Ningún Lugar' }, PICKUP],
+  ] as const)('the route goes, %s', (_n, over, where) => {
+    activeTripState.activeSpecialTrip = trip(over);
+    updateDriverActiveTripRoute(true);
+    expect(directions.mock.calls[0][1]).toEqual(where === 'Ketrala' ? ketrala() : where);
+  });
+
   it('an accepted trip without a pickup point is routed to its origin by name, and shows no estimate', () => {
     activeTripState.activeSpecialTrip = trip({ lat: null, lng: null, origin: 'Valtorna' });
     const details = byId('active-trip-details')!;

@@ -7,6 +7,7 @@ import { resetToastState } from '../../shell/ui/toast';
 import { byId, isShown, show } from '../../lib/dom';
 import { mapState } from '../../map/map-state';
 import { activeTripState, type ActiveSpecialTrip } from '../active-trip';
+import { toggleDriverNavMode } from '../../map/driving-camera';
 import { getActiveTripSeats, showActiveSpecialTripPanel } from './panel';
 import { copyDriverTripQrToken, generateDriverTripQr } from './qr';
 import {
@@ -337,6 +338,23 @@ describe('the completion', () => {
     await driverFinishSpecialTrip('normal');
     expect(toast()).toBe(shown);
     expect(stored()?.seats ?? null).toBe(left);
+  });
+
+  it.each([
+    ['the trip ended by its last seats', 'special', false],
+    ['a partial drop-off', 'special', true],
+    ['a rental handed over', 'rental', false],
+  ] as const)('driving mode after %s: on is %s', async (_n, trip_type, stillOn) => {
+    load(trip({ seats: 3, trip_type, status: trip_type === 'rental' ? 'accepted' : 'in_trip' }));
+    registerHooks({ isDriverActive: () => true });
+    toggleDriverNavMode(true);
+    expect(mapState.isDriverNavModeActive).toBe(true);
+    if (trip_type === 'rental') await driverSetPassengerOnBoard();
+    else {
+      openCompletion(stillOn ? '1' : '3');
+      await driverFinishSpecialTrip('normal');
+    }
+    expect(mapState.isDriverNavModeActive).toBe(stillOn);
   });
 
   it('a double tap sends one completion; a trip ended by the poll meanwhile gets no drop-off', async () => {

@@ -3,6 +3,7 @@ import { loadAppDocument } from '../../test/document';
 import { deferred, fakeBackend, flush } from '../requests/test-helpers';
 import { registerHooks, resetHooks } from '../../shell/hooks';
 import { resetSessionState, setCurrentUser } from '../../shell/session';
+import { SoundManager } from '../../shell/sounds';
 import { resetToastState } from '../../shell/ui/toast';
 import { runLogoutClears } from '../../shell/session-cleanup';
 import { byId, isShown } from '../../lib/dom';
@@ -271,13 +272,19 @@ describe('the manual sheet', () => {
 });
 
 describe('the success modal', () => {
+  const FREE = ['🎁 ¡Viaje Gratis Canjeado!', 'Disfruta tu viaje canjeado con puntos en ZelvoApp.'];
+  const PAID = ['🎟️ ¡Viaje Pagado con Éxito!', 'Has acreditado tus puntos y pagado tu viaje con éxito.'];
   it.each([
-    [1, 'Canje de Puntos (-10,000)'],
-    ['1', 'Viaje Común (+1,000 pts)'],
-    [undefined, 'Viaje Común (+1,000 pts)'],
-  ])('is_free %j shows %j', (isFree, badge) => {
+    [1, 'Canje de Puntos (-10,000)', FREE],
+    ['1', 'Viaje Común (+1,000 pts)', PAID],
+    [undefined, 'Viaje Común (+1,000 pts)', PAID],
+  ])('is_free %j shows %j and notifies %j', (isFree, badge, [title, body]) => {
+    const notify = vi.spyOn(SoundManager, 'sendSystemNotification').mockResolvedValue(undefined);
     openQrSuccessModal({ trip: { is_free: isFree } });
     expect(byId('qr-success-details')!.textContent).toContain(badge);
+    expect(notify.mock.calls).toEqual([[title, body, { tag: 'qr-success' }]]);
+    openQrSuccessModal({ message: 'Sumaste 1.000 puntos.', trip: { is_free: isFree } });
+    expect(notify.mock.calls[1]).toEqual([title, 'Sumaste 1.000 puntos.', { tag: 'qr-success' }]);
   });
 
   it('puts the backend’s texts in as text, and survives odd replies', () => {

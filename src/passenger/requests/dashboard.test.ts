@@ -12,7 +12,6 @@ import { readStoredUser, resetSessionState, sessionState } from '../../shell/ses
 import { initPassengerDashboard } from './dashboard';
 import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, loadMapKit, NEVER } from './test-helpers';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 import { forgetPassengerUser, passengerState, resetPassengerState } from './passenger-state';
 import { updatePassengerPointsDisplay } from './points';
 
@@ -108,7 +107,7 @@ describe('points', () => {
     const first = updatePassengerPointsDisplay();
     const joined = updatePassengerPointsDisplay();
     expect(joined).toBe(first);
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(8000);
     await first;
     expect(passengerState._passengerPointsInFlight).toBeNull();
     hung = false;

@@ -3,7 +3,6 @@ import { byId, isShown } from '../../lib/dom';
 import { writeKey } from '../../lib/storage';
 import { resetHooks } from '../../shell/hooks';
 import { sessionState, USER_STORAGE_KEY } from '../../shell/session';
-import { DRAWER_OUT_MS, DRAWER_SLIDE_MS } from './drawer';
 import { freshPassengerPage } from './test-page';
 
 const drawer = () => byId('passenger-dropdown-menu')!;
@@ -20,7 +19,7 @@ function touch(type: 'touchstart' | 'touchend', x: number, y: number): void {
 
 function openDrawer(): void {
   tap(byId('btn-passenger-menu')!);
-  vi.advanceTimersByTime(DRAWER_SLIDE_MS);
+  vi.advanceTimersByTime(560);
 }
 
 beforeEach(() => {
@@ -44,7 +43,7 @@ describe('opening and closing the drawer', () => {
     expect(byId('btn-passenger-menu')!.getAttribute('aria-expanded')).toBe('true');
     expect(document.body.classList.contains('drawer-active')).toBe(true);
     expect(document.body.classList.contains('drawer-is-sliding')).toBe(true);
-    vi.advanceTimersByTime(DRAWER_SLIDE_MS - 1);
+    vi.advanceTimersByTime(559);
     expect(drawer().classList.contains('is-animating')).toBe(true);
     vi.advanceTimersByTime(1);
     expect(document.body.classList.contains('drawer-is-sliding')).toBe(false);
@@ -57,7 +56,7 @@ describe('opening and closing the drawer', () => {
     // Hidden at once, and still drawn while it slides out.
     expect(isShown(drawer())).toBe(false);
     expect(drawer().classList.contains('is-closing')).toBe(true);
-    vi.advanceTimersByTime(DRAWER_OUT_MS);
+    vi.advanceTimersByTime(260);
     expect(drawer().classList.contains('is-closing')).toBe(false);
     expect(isShown('passenger-sidebar-backdrop')).toBe(false);
     // Closing a closed drawer (every screen switch does) draws nothing.
@@ -71,7 +70,7 @@ describe('opening and closing the drawer', () => {
     expect(isOpen()).toBe(true);
     tap(byId('passenger-map')!);
     expect(isOpen()).toBe(false);
-    vi.advanceTimersByTime(DRAWER_OUT_MS);
+    vi.advanceTimersByTime(260);
     openDrawer();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(isOpen()).toBe(false);
@@ -81,9 +80,9 @@ describe('opening and closing the drawer', () => {
   it('reopening while it slides out keeps it on the page', () => {
     openDrawer();
     tap(byId('btn-passenger-menu')!);
-    vi.advanceTimersByTime(DRAWER_OUT_MS / 2);
+    vi.advanceTimersByTime(260 / 2);
     tap(byId('btn-passenger-menu')!);
-    vi.advanceTimersByTime(DRAWER_OUT_MS * 2);
+    vi.advanceTimersByTime(260 * 2);
     expect(isOpen()).toBe(true);
     expect(isShown(drawer())).toBe(true);
     expect(drawer().classList.contains('is-closing')).toBe(false);

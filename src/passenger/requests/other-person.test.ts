@@ -21,7 +21,6 @@ import {
   setOtherPersonOrigin,
   updateOtherPersonEstimate,
 } from './other-person';
-import { SETTLE_MS } from './sections';
 import { fakeBackend, flush, loadMapKit, type FakeCall, type MapKitControls } from './test-helpers';
 import { otherPersonChunk } from './chunks';
 import { logout } from '../../shell/auth';
@@ -332,7 +331,7 @@ describe('pickup point, addresses and the picker', () => {
 
   it('the picker hides the panel and the cards, and brings the panel back settled with every value', async () => {
     window.openPassengerExpandedSection!('other');
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(460);
     set('other-beneficiary-name', 'Rosa');
     set('other-trip-destination', 'Ketrala');
     activateMapPicker('other-origin');

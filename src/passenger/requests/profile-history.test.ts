@@ -3,7 +3,7 @@ import { byId, isShown } from '../../lib/dom';
 import { resetHooks } from '../../shell/hooks';
 import { sessionState } from '../../shell/session';
 import { runLogoutClears } from '../../shell/session-cleanup';
-import { HISTORY_TIMEOUT_MS, loadPassengerTripsHistory } from './profile-history';
+import { loadPassengerTripsHistory } from './profile-history';
 import { deferred, fakeBackend, flush } from './test-helpers';
 import { freshPassengerPage, tapOn } from './test-page';
 
@@ -100,7 +100,7 @@ describe('trips history', () => {
     await flush();
     expect(list().textContent).toContain('Cargando historial de viajes...');
     expect(list().querySelector('svg.loader')).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(HISTORY_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(10_000);
     await load;
     expect(list().textContent).toBe('Error de conexión al cargar historial.');
   });

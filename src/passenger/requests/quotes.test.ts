@@ -7,7 +7,6 @@ import { REGION_COORDS } from '../../shell/region';
 import { checkRadio } from './form-values';
 import { applyTourismSpecialPrices, TOURISM_BASE_PRICES } from './special-prices';
 import { deferred, fakeBackend, flush, NEVER } from './test-helpers';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
 import { passengerState, resetPassengerState } from './passenger-state';
 import { updateEncomiendaEstimate, updatePriceEstimate, updateRentalEstimate, updateTourismEstimate } from './quotes';
 import {
@@ -113,7 +112,7 @@ describe('tariff table', () => {
     byId('trip-price-val')!.textContent = '$0.00';
     const quotes = [updatePriceEstimate(), updatePriceEstimate()];
     const joined = getPricingRoutes();
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(7999);
     expect(priceText()).toBe('$0.00');
     await vi.advanceTimersByTimeAsync(1);
     await Promise.all(quotes);

@@ -19,8 +19,7 @@ import { resetTripState, tripState } from '../trip/trip-state';
 import { checkRadio } from './form-values';
 import { deferred, fakeBackend, flush, loadMapKit, NEVER, type FakeCall } from './test-helpers';
 import { passengerState, resetPassengerState } from './passenger-state';
-import { HOME_FIX_LIMIT_MS, startPassengerTripSimulation } from './request-trip';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../shell/backend';
+import { startPassengerTripSimulation } from './request-trip';
 
 const CORVANA = { lat: -24.1858, lng: -65.2995 };
 const NEAR_CORVANA = { lat: -24.19, lng: -65.3 };
@@ -376,7 +375,7 @@ describe('replies that never come', () => {
       [hung]: NEVER,
     });
     const { run } = await startRequestIn(mode);
-    await vi.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(7999);
     expect(button().disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await run;
@@ -519,7 +518,7 @@ describe("the geolocation gate and the home mode's wait", () => {
     shared('home');
     set('passenger-phone-home', '388');
     const run = startPassengerTripSimulation();
-    await vi.advanceTimersByTimeAsync(HOME_FIX_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(19999);
     expect((byId('btn-request-trip') as HTMLButtonElement).disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await run;

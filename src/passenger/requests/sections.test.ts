@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byId, isShown } from '../../lib/dom';
 import { registerHooks, resetHooks } from '../../shell/hooks';
-import { CLOSE_MS, SETTLE_MS } from './sections';
 import { otherPersonChunk } from './chunks';
 import { specialServicesChunk } from './special-services-chunk';
 import { fakeBackend } from './test-helpers';
@@ -51,27 +50,27 @@ describe('the panel over the map, tapped through the cards', () => {
   const steps: Record<string, Step[]> = {
     'open, settle, close': [
       ['planner-toggle-header', 0, 'sliding in', 'active', 'Cotizar e iniciar viaje'],
-      ['wait', SETTLE_MS, 'settled', 'active+settled'],
+      ['wait', 460, 'settled', 'active+settled'],
       ['btn-close-expanded-panel', 0, 'sliding out', 'active'],
-      ['wait', CLOSE_MS, 'hidden', 'none'],
+      ['wait', 320, 'hidden', 'none'],
     ],
     'reopen while sliding out cancels the hiding and settles again later': [
-      ['planner-toggle-header', SETTLE_MS, 'settled', 'active+settled'],
+      ['planner-toggle-header', 460, 'settled', 'active+settled'],
       ['btn-close-expanded-panel', 200, 'sliding out', 'active'],
-      ['tourism-toggle-header', CLOSE_MS, 'sliding in', 'active', 'Excursiones & Turismo'],
-      ['wait', SETTLE_MS - CLOSE_MS, 'settled', 'active+settled'],
+      ['tourism-toggle-header', 320, 'sliding in', 'active', 'Excursiones & Turismo'],
+      ['wait', 140, 'settled', 'active+settled'],
       ['wait', 5000, 'settled', 'active+settled'],
     ],
     'closing before it settles never reaches settled': [
       ['rent-delivery-toggle-header', 300, 'sliding in', 'active'],
       // Past the moment it would have settled, still sliding out.
-      ['btn-close-expanded-panel', SETTLE_MS - 300 + 20, 'sliding out', 'active'],
-      ['wait', CLOSE_MS, 'hidden', 'none'],
+      ['btn-close-expanded-panel', 180, 'sliding out', 'active'],
+      ['wait', 320, 'hidden', 'none'],
     ],
     "tapping the open section's own card closes it; another card swaps in place": [
-      ['other-person-toggle-header', SETTLE_MS, 'settled', 'active+settled', 'Pedir para alguien más'],
+      ['other-person-toggle-header', 460, 'settled', 'active+settled', 'Pedir para alguien más'],
       ['tourism-toggle-header', 100, 'sliding in', 'active', 'Excursiones & Turismo'],
-      ['tourism-toggle-header', CLOSE_MS, 'hidden', 'none'],
+      ['tourism-toggle-header', 320, 'hidden', 'none'],
     ],
   };
   for (const [name, table] of Object.entries(steps)) {
@@ -115,7 +114,7 @@ describe('the panel over the map, tapped through the cards', () => {
       vi.advanceTimersByTime(20);
       for (const fn of actions) expect(quotes[fn]).toHaveBeenCalledOnce();
       tap('btn-close-expanded-panel');
-      vi.advanceTimersByTime(CLOSE_MS);
+      vi.advanceTimersByTime(320);
     }
   });
 
@@ -127,16 +126,16 @@ describe('the panel over the map, tapped through the cards', () => {
       },
     });
     tap('planner-toggle-header');
-    vi.advanceTimersByTime(SETTLE_MS);
+    vi.advanceTimersByTime(460);
     expect(panelState()).toBe('settled');
     expect(warn).toHaveBeenCalled();
   });
 
   it('publishing a request hides the panel, the four cards and their container, and shows the status card', () => {
     tap('tourism-toggle-header');
-    vi.advanceTimersByTime(SETTLE_MS);
+    vi.advanceTimersByTime(460);
     window.collapseAndHideAllPassengerSections!();
-    vi.advanceTimersByTime(CLOSE_MS);
+    vi.advanceTimersByTime(320);
     expect(panelState()).toBe('hidden');
     for (const id of [
       'passenger-bottom-cards',
@@ -156,7 +155,7 @@ describe('the panel over the map, tapped through the cards', () => {
     expect(isShown('planner-body')).toBe(false);
     expect(panelState()).toBe('sliding in');
     window.closeAllPassengerAccordions!();
-    vi.advanceTimersByTime(CLOSE_MS);
+    vi.advanceTimersByTime(320);
     expect(panelState()).toBe('hidden');
     window.openPassengerExpandedSection!('nope');
     expect(panelState()).toBe('hidden');

@@ -6,7 +6,6 @@ import { sessionState } from '../../shell/session';
 import { passengerState, setActiveRequestId } from '../requests/passenger-state';
 import { deferred, fakeBackend, flush } from '../requests/test-helpers';
 import { cancelTripRequest, handlePassengerCompleteTrip } from './cancel-complete';
-import { STATUS_POLL_MS } from './poll';
 import { PENDING_RATING_KEY } from './trip-ends';
 import { tripState } from './trip-state';
 import { useTripPage } from './test-trip';
@@ -162,7 +161,7 @@ describe('the completion', () => {
     answer = { json: { success: true, trip_id: 41, driver_id: 2, driver_name: 'Martín Chofer' } };
     const b = backend('/special-requests/passenger-complete');
     onCard('in_trip');
-    tripState.statusPollInterval = setInterval(() => {}, STATUS_POLL_MS);
+    tripState.statusPollInterval = setInterval(() => {}, 1500);
     mapState.isPassengerRentalNavActive = true;
     buttonHolds('41', '', 'Chofer');
     await handlePassengerCompleteTrip();
@@ -221,7 +220,7 @@ describe('the completion', () => {
     answer = reply;
     backend('/special-requests/passenger-complete');
     onCard('in_trip');
-    tripState.statusPollInterval = setInterval(() => {}, STATUS_POLL_MS);
+    tripState.statusPollInterval = setInterval(() => {}, 1500);
     buttonHolds('41', '2', 'Martín Chofer');
     await handlePassengerCompleteTrip();
     expect(toast()).toBe(shown);

@@ -6,8 +6,7 @@ import { logout } from '../../shell/auth';
 import { sessionState } from '../../shell/session';
 import { passengerState } from '../requests/passenger-state';
 import { flush } from '../requests/test-helpers';
-import { dropReason, isOwnCancel, queryStatus, startStatusPolling, STATUS_ABORT_MS, STATUS_POLL_MS } from './poll';
-import { COMPLETED_HIDE_MS, REJECTED_HIDE_MS } from './trip-card';
+import { dropReason, isOwnCancel, queryStatus, startStatusPolling } from './poll';
 import { tripRouteState } from './trip-route';
 import { tripState } from './trip-state';
 import { cardTitle, reply, statusBackend, useTripPage } from './test-trip';
@@ -69,14 +68,14 @@ describe('the tick', () => {
     expect([...first.query.keys()]).toEqual(['passenger_id', '_t']);
     expect(first.query.get('passenger_id')).toBe('1');
     for (let beat = 1; beat <= 3; beat++) {
-      await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(b.asked(), `beat ${beat}`).toBe(1);
     }
     // Aborted at 5000 ms; the next beat (6000 ms) asks again.
-    await vi.advanceTimersByTimeAsync(STATUS_ABORT_MS - 3 * STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(500);
     expect(tripState.isQueryingSpecialStatus).toBe(false);
     expect(b.asked()).toBe(1);
-    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(b.asked()).toBe(2);
   });
 
@@ -91,7 +90,7 @@ describe('the tick', () => {
     await b.answer(reply('pending'));
     expect(tripState.lastKnownTripStatus).toBeNull();
     expect(isShown('passenger-trip-status-card')).toBe(false);
-    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(b.asked()).toBe(2);
     await b.answer(reply('pending'));
     expect(cardTitle()).toContain('Buscando Chofer...');
@@ -256,10 +255,10 @@ describe('the three ends', () => {
     expect(tripState.lastKnownTripStatus).toBe('completed');
     expect(passengerState.activeRequestId).toBe(41);
     expect(cardTitle()).toContain('¡Viaje Finalizado!');
-    await vi.advanceTimersByTimeAsync(3 * STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(3 * 1500);
     expect(b.asked()).toBe(1);
     expect(isShown('passenger-trip-status-card')).toBe(true);
-    await vi.advanceTimersByTimeAsync(COMPLETED_HIDE_MS - 3 * STATUS_POLL_MS);
+    await vi.advanceTimersByTimeAsync(3500);
     expect(isShown('passenger-trip-status-card')).toBe(false);
     expect(isShown('passenger-planner-card')).toBe(true);
   });
@@ -295,7 +294,9 @@ describe('the three ends', () => {
     expect(byId('btn-cancel-trip-request')!.textContent).toContain('Planificar Nuevo Viaje');
     expect(tripState.statusPollInterval).toBeNull();
     expect(tripState.lastKnownTripStatus).toBe('rejected');
-    await vi.advanceTimersByTimeAsync(REJECTED_HIDE_MS);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(isShown('passenger-trip-status-card')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(isShown('passenger-trip-status-card')).toBe(false);
   });
 

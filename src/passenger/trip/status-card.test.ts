@@ -10,7 +10,7 @@ import { passengerState } from '../requests/passenger-state';
 import { flush } from '../requests/test-helpers';
 import { applyReply } from './poll';
 import { getOrCreateDriverMarker, type TripCarMarker } from './driver-marker';
-import { cardState, REFRAME_AFTER_MS } from './trip-card';
+import { cardState } from './trip-card';
 import { tripRouteState } from './trip-route';
 import { tripState, type TripStatusReply } from './trip-state';
 import { cardBody, cardTitle, DRIVER, HOME, north, reply, tripKit, useTripPage } from './test-trip';
@@ -102,6 +102,70 @@ describe('the card of each status', () => {
   });
 });
 
+describe('the notification and toast of each edge', () => {
+  const W = '\u26A0\uFE0F';
+  it.each([
+    [
+      'pending',
+      'accepted',
+      '🚗 ¡Chofer Aceptó tu Viaje!',
+      'Tu conductor va en camino a tu ubicación. Abre la app para seguir la ruta en vivo.',
+      { tag: 'trip-accepted', requireInteraction: true },
+      '🚗 ¡Chofer en camino! Tu conductor va hacia tu ubicación.',
+    ],
+    [
+      'accepted',
+      'pending',
+      `${W} Viaje Cancelado por el Chofer`,
+      'Tu solicitud volvió a publicarse buscando un nuevo conductor.',
+      { tag: 'trip-cancelled' },
+      `${W} El chofer canceló el viaje. Tu solicitud volvió a publicarse buscando un nuevo conductor.`,
+    ],
+    [
+      'accepted',
+      'in_trip',
+      '🏁 ¡Pasajero a Bordo!',
+      'Tu viaje hacia Valtorna está en curso.',
+      { tag: 'trip-in-progress' },
+    ],
+    [
+      'accepted',
+      'auto_entregado',
+      '🔑 ¡Auto Entregado!',
+      'El chofer te ha entregado las llaves. ¡Disfruta tu alquiler!',
+      { tag: 'trip-rental-delivered' },
+    ],
+    [
+      'accepted',
+      'paquete_recogido',
+      '📦 ¡Paquete Recogido!',
+      'El chofer ha recogido tu encomienda y va en camino.',
+      { tag: 'trip-package-picked' },
+    ],
+    [
+      'in_trip',
+      'completed',
+      '🎉 ¡Viaje Finalizado!',
+      'Has llegado a tu destino. ¡No olvides calificar a tu chofer!',
+      { tag: 'trip-completed' },
+    ],
+    [
+      'pending',
+      'rejected',
+      `${W} Solicitud Cancelada`,
+      'El viaje ha sido cancelado o rechazado.',
+      { tag: 'trip-rejected' },
+    ],
+  ])('%s to %s', (from, to, title, text, options, toast?: string) => {
+    cardState.rentalRatingModalOpened = true;
+    apply(reply(from));
+    page.notify.mockClear();
+    apply(reply(to));
+    expect(page.notify.mock.calls[0]).toEqual([title, text, options]);
+    if (toast) expect(byId('toast-message')!.textContent).toBe(toast);
+  });
+});
+
 describe('accepted', () => {
   it('the card key: the same driver, price and code rewrite only the ETA slot; the photo node stays', () => {
     apply(reply('pending'));
@@ -150,6 +214,12 @@ describe('accepted', () => {
     expect(polylines()).toBe(3);
   });
 
+  it('the pending card estimates the trip at 55 km/h: 55 km take one hour', () => {
+    // 55 km due south of Valtorna (-23.577, -65.395).
+    apply(reply('pending', { lat: -23.577 - 55 / 111.19493, lng: -65.395 }));
+    expect(cardBody()).toContain('Tiempo estimado de viaje: 1 h 0 min (55.0 km)');
+  });
+
   it('the approach alert fires once per request within 200 m; the next request has its own', () => {
     apply(reply('accepted'));
     expect(page.tags()).toEqual(['trip-accepted']);
@@ -174,10 +244,13 @@ describe('accepted', () => {
     expect(fit.mock.calls[0][1]).toEqual({ top: 70, right: 70, bottom: 120, left: 70 });
     apply(reply('accepted', { driver: { ...DRIVER, ...north(900) } }));
     expect(fit).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(REFRAME_AFTER_MS + 1);
+    vi.advanceTimersByTime(15_000);
+    apply(reply('accepted', { driver: { ...DRIVER, ...north(850) } }));
+    expect(fit).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
     apply(reply('accepted', { driver: { ...DRIVER, ...north(800) } }));
     expect(fit).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(REFRAME_AFTER_MS + 1);
+    vi.advanceTimersByTime(15001);
     apply(reply('accepted', { driver: { ...DRIVER, ...north(50) } }));
     expect(fit).toHaveBeenCalledTimes(2);
     map._userHasInteracted = true;

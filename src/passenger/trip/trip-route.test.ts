@@ -7,8 +7,6 @@ import { trimRoutePathToVehicle } from './trim-route';
 import {
   clearPassengerActiveRoute,
   renderPassengerActiveRoute,
-  ROUTE_FLAG_FREED_MS,
-  ROUTE_SPACING_MS,
   tripRouteState,
   updatePassengerActiveTripRoute,
 } from './trip-route';
@@ -23,6 +21,10 @@ beforeEach(() => {
 });
 
 describe('trimRoutePathToVehicle', () => {
+  const east = (meters: number, from: { lat: number; lng: number }) => ({
+    lat: from.lat,
+    lng: from.lng + (meters / (6_371_000 * Math.cos((from.lat * Math.PI) / 180))) * (180 / Math.PI),
+  });
   // A line of points 10 m apart going north from home.
   const line = (n: number) => Array.from({ length: n }, (_, i) => north(i * 10));
 
@@ -32,7 +34,10 @@ describe('trimRoutePathToVehicle', () => {
     ['near the fourth point: the vehicle, then the path from there', north(31), line(10), 3],
     ['equal distances: the earlier point wins', north(35), line(10), 3],
     ['60 m or more from every searched point: unchanged', { lat: HOME.lat, lng: HOME.lng + 0.002 }, line(10), null],
+    ['59 m east of the fourth point: trimmed there', east(59, north(30)), line(10), 3],
+    ['61 m east of the line: unchanged', east(61, north(30)), line(10), null],
     ['beyond the first 60 points: not found, unchanged', north(700), line(100), null],
+    ['on the 61st point: not searched, trimmed at the 60th', north(600), line(100), 59],
   ])('%s', (_name, car, path, from) => {
     const out = trimRoutePathToVehicle(car, path);
     if (from === null) expect(out).toBe(path);
@@ -76,12 +81,29 @@ describe('updatePassengerActiveTripRoute', () => {
     expect(tripRouteState.passengerActiveRoutePath.length).toBeLessThanOrEqual(drawn);
     updatePassengerActiveTripRoute(north(900), PICKUP); // far, but too soon
     expect(asked()).toBe(1);
-    vi.advanceTimersByTime(ROUTE_SPACING_MS);
+    vi.advanceTimersByTime(6000);
     updatePassengerActiveTripRoute(north(900), PICKUP);
     expect(asked()).toBe(2);
     await answered();
     expect(tripRouteState.line).toBe(line);
     expect(tripKit().countLayers(mapState.passengerMap).polylines).toBe(3);
+  });
+
+  it('a new request needs an end moved over 25 m and more than 6000 ms since the last one', async () => {
+    updatePassengerActiveTripRoute(north(1000), PICKUP);
+    await answered(); // 5 ms
+    vi.advanceTimersByTime(5995);
+    updatePassengerActiveTripRoute(north(900), PICKUP); // far, at exactly 6000 ms
+    expect(asked()).toBe(1);
+    vi.advanceTimersByTime(1);
+    updatePassengerActiveTripRoute(north(976), north(24)); // both ends 24 m away
+    expect(asked()).toBe(1);
+    updatePassengerActiveTripRoute(north(1000), north(26)); // the end 26 m away
+    expect(asked()).toBe(2);
+    await answered();
+    vi.advanceTimersByTime(6001);
+    updatePassengerActiveTripRoute(north(974), north(26)); // the start 26 m away
+    expect(asked()).toBe(3);
   });
 
   it('a clear forgets the ends: the next call asks at once (the route cache answers it)', async () => {
@@ -101,10 +123,13 @@ describe('updatePassengerActiveTripRoute', () => {
     const first = deferred<routes.RoutePath | null>();
     const fetch = vi.spyOn(routes, 'fetchOptimizedDirections').mockReturnValueOnce(first.promise);
     updatePassengerActiveTripRoute(north(1000), PICKUP);
-    vi.advanceTimersByTime(ROUTE_SPACING_MS + 1);
+    vi.advanceTimersByTime(6001);
     updatePassengerActiveTripRoute(north(800), PICKUP);
     expect(fetch).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(ROUTE_FLAG_FREED_MS - ROUTE_SPACING_MS);
+    vi.advanceTimersByTime(999);
+    updatePassengerActiveTripRoute(north(800), PICKUP); // at exactly 7000 ms
+    expect(fetch).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
     updatePassengerActiveTripRoute(north(800), PICKUP);
     expect(fetch).toHaveBeenCalledTimes(2);
     await answered();
