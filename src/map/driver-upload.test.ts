@@ -9,7 +9,6 @@ import { resetToastState } from '../shell/ui/toast';
 import { activeTripState, resetActiveTripState, storeActiveSpecialTrip } from '../driver/active-trip';
 import { resetArrivalState } from './arrival-alerts';
 import {
-  DRIVER_UPLOAD_ABORT_MS,
   driverUploadState,
   resetDriverUploadState,
   sendDriverLocationUpdate,
@@ -96,7 +95,7 @@ describe('one upload in flight', () => {
   it('a request that never answers frees the slot at 4500 ms and the waiting fix goes', async () => {
     void sendDriverLocationUpdate(north(0), HOME.lng, 30, 0, Date.now());
     void sendDriverLocationUpdate(north(10), HOME.lng, 30, 0, Date.now() + 1);
-    await vi.advanceTimersByTimeAsync(DRIVER_UPLOAD_ABORT_MS - 1);
+    await vi.advanceTimersByTimeAsync(4499);
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(2);

@@ -4,7 +4,7 @@ import { createBackend } from '../app';
 import { createStore, type Store } from '../store';
 import { createTestControl } from '../test-control';
 import { APPLE_TOKEN_LIFETIME_S, mintAppleIdentityToken, mintSignInToken } from '../signin-tokens';
-import { RESET_CODE_LIFETIME_MS, type OutboxMail } from './password-reset';
+import type { OutboxMail } from './password-reset';
 
 type Reply = Record<string, unknown> & { error?: string; message?: string; user?: Record<string, unknown> };
 
@@ -62,7 +62,8 @@ describe('password recovery', () => {
     vi.useFakeTimers({ now: Date.now() });
     await post('/auth/forgot-password', { email: 'pasajero@zelvoapp.test' });
     const late = (await outbox())[1].code;
-    vi.advanceTimersByTime(RESET_CODE_LIFETIME_MS + 1);
+    // Thirty minutes.
+    vi.advanceTimersByTime(30 * 60 * 1000 + 1);
     expect((await post('/auth/reset-password', { token: late, password: 'nueva123' })).json.error).toBe(invalid);
     vi.useRealTimers();
   });
